@@ -1,0 +1,254 @@
+/**
+ * The platform contract: everything the app asks of the browser, the Capacitor WebView or the
+ * native shell. Screens, stores and helpers reach these only through `platform` (platform/index.ts);
+ * unit tests install the in-memory fake (platform/fake.ts).
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Query values; null or undefined members are left out of the query string. */
+export type QueryRecord = Record<string, string | number | boolean | null | undefined>;
+
+export type HeaderRecord = Record<string, string>;
+
+/** One outgoing request, upload or download, before and after the request hook. */
+export interface OutgoingRequest {
+  url: string;
+  method?: HttpMethod;
+  query?: QueryRecord;
+  data?: unknown;
+  header?: HeaderRecord;
+  /** Milliseconds; the request hook sets it. */
+  timeout?: number;
+}
+
+/** The hook applied by the platform to every request, stream, upload and download. */
+export type RequestHook = (request: OutgoingRequest) => OutgoingRequest;
+
+export interface PlatformResponse {
+  statusCode: number;
+  /** The decoded JSON body, or the raw text when the body is not JSON. */
+  data: unknown;
+  header: HeaderRecord;
+}
+
+/** How the platform reports that no answer came at all (network down, time-out, aborted). */
+export interface PlatformFailure {
+  errMsg: string;
+  cause?: unknown;
+}
+
+export interface StreamHandlers {
+  /** Called with the HTTP status and headers before the first chunk. */
+  onHeaders?: (statusCode: number, header: HeaderRecord) => void;
+  /** Raw bytes, in the order they arrive; a chunk may end inside a UTF-8 character. */
+  onChunk: (chunk: Uint8Array) => void;
+}
+
+export interface StreamTask {
+  /** Settles when the body has ended (resolves) or no answer came (rejects with PlatformFailure). */
+  done: Promise<{ statusCode: number }>;
+  abort(): void;
+}
+
+export interface UploadRequest extends OutgoingRequest {
+  /** A path or object URL returned by chooseImage. */
+  filePath: string;
+  /** The multipart file field name. */
+  name: string;
+  formData?: Record<string, string>;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The answer body as text (the caller decodes it). */
+  data: string;
+}
+
+export interface DownloadRequest extends OutgoingRequest {
+  /** Where to keep the file; a temporary path when absent. */
+  filePath?: string;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface DownloadProgress {
+  /** 1 = downloading, 3 = finishing (the numbers the update dialog reads). */
+  state: number;
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+  downloadedSize: number;
+  totalSize: number;
+}
+
+export interface DownloadTask {
+  done: Promise<DownloadResult>;
+  abort(): void;
+}
+
+export type ToastKind = 'plain' | 'error' | 'info';
+
+export interface ChosenImage {
+  /** Path or object URL that uploadFile and <img> accept. */
+  path: string;
+  size: number;
+  mimeType: string;
+}
+
+export interface ChooseImageOptions {
+  count: number;
+  sources: Array<'camera' | 'album'>;
+  compressed?: boolean;
+}
+
+export type PermissionKind = 'camera' | 'scanCode' | 'location' | 'album';
+
+export interface PhoneLocation {
+  latitude: number;
+  longitude: number;
+  /** The platform's own address text, when it gives one. */
+  address?: string;
+}
+
+export interface WindowFacts {
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  safeAreaTop: number;
+  safeAreaBottom: number;
+}
+
+export interface ElementRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface IntersectionBand {
+  /** Distance in px from the top of the window where the band starts. */
+  top: number;
+  /** Distance in px from the bottom of the window where the band ends. */
+  bottom: number;
+}
+
+export type LogLevel = 'log' | 'error';
+
+/** Key-value storage. Reads are synchronous from a snapshot loaded at start; writes persist in the background. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The native shell's back action and app state. */
+export interface AppShell {
+  /** Leaves the app (Android back on a quit page); a no-op where the platform cannot. */
+  exit(): void;
+  /** Subscribes to the system back action; returns the unsubscribe. */
+  onBackButton(handler: () => void): () => void;
+  /** Subscribes to the app coming to the foreground / going to the background. */
+  onAppState(handler: (active: boolean) => void): () => void;
+  /** Closes the splash screen once the first page has rendered. */
+  hideSplash(): void;
+  /** Sets the window title (the page's route title). */
+  setTitle(title: string): void;
+}
+
+export interface Platform {
+  /** 'web' in a browser, 'android' or 'ios' inside the native shell. */
+  readonly kind: 'web' | 'android' | 'ios';
+
+  setRequestHook(hook: RequestHook): void;
+  /** JSON request; rejects with PlatformFailure only when no answer came. */
+  request(request: OutgoingRequest): Promise<PlatformResponse>;
+  /** Streamed request delivering raw byte chunks; abortable. */
+  streamRequest(request: OutgoingRequest, handlers: StreamHandlers): StreamTask;
+  uploadFile(request: UploadRequest): Promise<UploadResponse>;
+  downloadFile(request: DownloadRequest): DownloadTask;
+  /** Moves a downloaded file to a kept place; returns its new path. */
+  saveFile(tempFilePath: string, fileName?: string): Promise<string>;
+  readFileBase64(path: string): Promise<string>;
+  writeFileBase64(fileName: string, base64: string): Promise<string>;
+
+  /** Plain storage for the persisted stores and small keys. */
+  storage: KeyValueStorage;
+  /** The system's secure storage (Keychain, Keystore) for the session's tokens; plain storage on the web. */
+  secureStorage: KeyValueStorage;
+  /** Loads both storages' snapshots; called once before the app mounts. */
+  ready(): Promise<void>;
+
+  toast(text: string, kind?: ToastKind, durationMs?: number): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>;
+  /** Opens a word-processor or PDF file: the system viewer natively, an in-app viewer on the web. */
+  openDocument(path: string, options?: { showMenu?: boolean }): Promise<void>;
+  setClipboardText(text: string): Promise<void>;
+  getClipboardText(): Promise<string>;
+  /** Copies a Base64 PNG or JPEG picture to the clipboard. */
+  setClipboardImage(base64: string, mimeType: 'image/png' | 'image/jpeg'): Promise<void>;
+  /** Scans a bar or QR code; rejects where no scanner exists. */
+  scanCode(): Promise<string>;
+  requestPermission(kind: PermissionKind): Promise<boolean>;
+  /** Location in gcj02 with high accuracy. */
+  getLocation(): Promise<PhoneLocation>;
+
+  /** The installed build number; "" where the platform cannot install an update package. */
+  appBuildNumber(): Promise<string>;
+  /** Installs a downloaded package; rejects with { message?, code? } on failure. */
+  installPackage(filePath: string): Promise<void>;
+  restartApp(): void;
+  /** The app's private documents directory, for downloads. */
+  documentsDir(): string;
+
+  windowFacts(): WindowFacts;
+  /** Layout units (750 to the screen width) to px. */
+  unitsToPx(units: number): number;
+  elementRect(element: Element): ElementRect | null;
+  /** Calls back with true/false as the element enters or leaves the band; returns the stop function. */
+  watchIntersection(element: Element, band: IntersectionBand, handler: (inside: boolean) => void): () => void;
+
+  log(level: LogLevel, ...args: unknown[]): void;
+
+  shell: AppShell;
+  nav: Navigator;
+}
+
+/** One entry of the page stack. */
+export interface PageEntry {
+  /** Unique per opened page: the same route may stand twice. */
+  readonly id: number;
+  /** The route without a leading "/", e.g. "pages/home/home". */
+  readonly route: string;
+  /** "/" + route + "?" + query text, as it was opened. */
+  readonly fullPath: string;
+  readonly query: Readonly<Record<string, string>>;
+}
+
+/**
+ * The page stack. Urls are "/pages/{area}/{page}" with an optional "?query". Each call settles once the
+ * navigation has happened; it rejects (with PlatformFailure) for an unknown route or an impossible move.
+ */
+export interface Navigator {
+  /** Opens the page on top of the stack. */
+  push(url: string): Promise<void>;
+  /** Replaces the top page. */
+  redirect(url: string): Promise<void>;
+  /** Closes every non-tab page and shows the tab page (its query is dropped). */
+  switchTab(url: string): Promise<void>;
+  /** Closes every page and opens this one. */
+  relaunch(url: string): Promise<void>;
+  /** Closes `delta` pages (default 1); rejects when there is nothing beneath. */
+  back(delta?: number): Promise<void>;
+  /** The stack, bottom first; the last entry is the top page. */
+  pages(): readonly PageEntry[];
+  setTabBarVisible(visible: boolean): void;
+}

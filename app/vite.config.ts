@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { layoutUnits } from './postcss/layoutUnits';
+
+const servicePort = process.env.SERVICE_PORT ?? '8787';
+const serviceOrigin = `http://localhost:${servicePort}`;
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [layoutUnits()] } },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: {
+      '/api': serviceOrigin,
+      '/h5': serviceOrigin,
+      '/map': serviceOrigin,
+      '/files': serviceOrigin,
+      '/dev': serviceOrigin,
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'postcss/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+  },
+});

@@ -1,0 +1,24 @@
+// The floor bundle: only Vue, the router, Pinia and the Vant controls the entry and sign-in routes show.
+import { createApp, defineComponent, h, ref } from 'vue';
+import { createRouter, createWebHashHistory, RouterView } from 'vue-router';
+import { createPinia, defineStore } from 'pinia';
+import { Button, Field, showToast, showFailToast } from 'vant';
+import 'vant/es/button/style';
+import 'vant/es/field/style';
+import 'vant/es/toast/style';
+
+const useSession = defineStore('session', () => ({ phone: ref('') }));
+
+const SignIn = defineComponent(() => {
+  const session = useSession();
+  const password = ref('');
+  return () =>
+    h('div', [
+      h(Field, { modelValue: session.phone, 'onUpdate:modelValue': (v: string) => (session.phone = v) }),
+      h(Field, { modelValue: password.value, type: 'password', 'onUpdate:modelValue': (v: string) => (password.value = v) }),
+      h(Button, { type: 'primary', onClick: () => (password.value ? showToast('ok') : showFailToast('no')) }, () => 'go'),
+    ]);
+});
+
+const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:p(.*)*', component: SignIn }] });
+createApp(() => h(RouterView)).use(createPinia()).use(router).mount('#app');

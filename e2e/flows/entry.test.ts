@@ -1,0 +1,103 @@
+// Start-up and routing: the entry screen, sign-in, the tab bar, reload and deep links.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { ROUTES } from '../../app/src/routes';
+import { baseUrl, hashPath, launchBrowser, newPhone, signIn, waitForPath } from '../support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up routing', () => {
+  it('sends a fresh start with no session to the sign-in screen', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${baseUrl()}/`);
+    await waitForPath(page, '/pages/user/login');
+    await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it('signs in a user with a complete profile onto the home tab with the four-tab bar', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    for (const text of ['首页', '报告', '助手', '我的']) {
+      await expect(page.getByRole('tab', { name: text }).or(page.getByText(text, { exact: true })).first().isVisible()).resolves.toBe(true);
+    }
+    await context.close();
+  });
+
+  it('sends a user with an incomplete profile to profile completion, never the home tab', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, '13800000003');
+    await waitForPath(page, '/pages/user/modifyRecord');
+    // The next start of the app goes there again.
+    await page.goto(`${baseUrl()}/`);
+    await waitForPath(page, '/pages/user/modifyRecord');
+    await context.close();
+  });
+
+  it('keeps the session and the top page across a reload', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    await page.getByText('我的', { exact: true }).last().click();
+    await waitForPath(page, '/pages/mine/minePage');
+    await page.reload();
+    await waitForPath(page, '/pages/mine/minePage');
+    await expect(page.getByText('我的', { exact: true }).first().isVisible()).resolves.toBe(true);
+    // A fresh start of the app goes straight to the home tab.
+    await page.goto(`${baseUrl()}/#/pages/index/index`);
+    await page.reload();
+    await waitForPath(page, '/pages/home/home');
+    await context.close();
+  });
+});
+
+describe('tab bar', () => {
+  it('switches between the four tabs and goes back from a pushed page', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    const tabs: Array<[string, string]> = [
+      ['报告', '/pages/report/reportHome'],
+      ['助手', '/pages/chat/chatMine'],
+      ['我的', '/pages/mine/minePage'],
+      ['首页', '/pages/home/home'],
+    ];
+    for (const [text, path] of tabs) {
+      await page.locator('.tab-bar').getByText(text, { exact: true }).click();
+      await waitForPath(page, path);
+    }
+    await context.close();
+  });
+});
+
+describe('route table', () => {
+  const pages = ROUTES.filter((row) => row.route !== 'pages/index/index');
+
+  it('opens every route by its hash url with its title', async () => {
+    const { context, page } = await newPhone(browser);
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    const failures: string[] = [];
+    for (const row of pages) {
+      await page.goto(`${baseUrl()}/#/${row.route}`);
+      await page.reload();
+      try {
+        await waitForPath(page, `/${row.route}`);
+        if (row.title) {
+          await page.waitForFunction((title) => document.title === title, row.title, { timeout: 5000 });
+        }
+      } catch {
+        failures.push(`${row.route} (at ${hashPath(page)}, title "${await page.title()}")`);
+      }
+    }
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});

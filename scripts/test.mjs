@@ -1,0 +1,74 @@
+// npm test: installs what is missing, type-checks, lints, runs every unit test and every browser test,
+// and ends with the line "N passed, N failed".
+import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureInstalled, ensureChromium, npx } from './lib.mjs';
+
+ensureInstalled();
+const chromium = ensureChromium();
+
+const resultsDir = join(ROOT, '.test-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const failedChecks = [];
+const suites = [];
+
+function report(title, { code, output }) {
+  console.log(`\n=== ${title} ${code === 0 ? 'ok' : 'FAILED'} ===`);
+  if (output.trim()) console.log(output.trimEnd());
+}
+
+async function check(title, args, options) {
+  const result = await npx(args, options);
+  report(title, result);
+  if (result.code !== 0) failedChecks.push(title);
+  return result.code === 0;
+}
+
+async function suite(title, root, env = {}) {
+  const outputFile = join(resultsDir, `${title.replace(/\W+/g, '-')}.json`);
+  const result = await npx(
+    ['vitest', 'run', '--root', root, '--reporter=default', '--reporter=json', `--outputFile.json=${outputFile}`],
+    { env: { CI: process.env.CI ?? '', FORCE_COLOR: '0', ...env } },
+  );
+  report(title, result);
+  suites.push({ title, outputFile, code: result.code });
+}
+
+const started = Date.now();
+// Everything that does not need the built app runs at once.
+const built = check('build app', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(ROOT, 'app') });
+await Promise.all([
+  check('typecheck app', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
+  check('typecheck service', ['tsc', '--noEmit', '-p', 'service/tsconfig.json']),
+  check('typecheck e2e', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  check('lint', ['eslint', '.', '--max-warnings=0']),
+  suite('app unit tests', 'app'),
+  suite('service tests', 'service'),
+  built,
+]);
+if (await built) {
+  await suite('browser and integration tests', 'e2e', { CHROMIUM_PATH: chromium });
+} else {
+  failedChecks.push('browser tests (not run: the app did not build)');
+}
+
+let passed = 0;
+let failed = 0;
+for (const { title, outputFile, code } of suites) {
+  if (!existsSync(outputFile)) {
+    failedChecks.push(`${title} (no results)`);
+    continue;
+  }
+  const json = JSON.parse(readFileSync(outputFile, 'utf8'));
+  passed += json.numPassedTests ?? 0;
+  failed += json.numFailedTests ?? 0;
+  if (code !== 0 && !(json.numFailedTests > 0)) failedChecks.push(`${title} (suite error)`);
+}
+failed += failedChecks.length;
+
+console.log(`\nFinished in ${Math.round((Date.now() - started) / 1000)} s.`);
+if (failedChecks.length) console.log(`Failed checks: ${failedChecks.join('; ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);
