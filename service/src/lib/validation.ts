@@ -1,0 +1,59 @@
+/**
+ * Chinese messages for schema validation failures. The message names the field: a field listed in
+ * FIELD_MESSAGES gets its own text, any other field "参数 {field} 不合法" (or "缺少参数 {field}").
+ */
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** The password rule, checked by the routes that set a password. */
+export const PASSWORD_PATTERN = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[A-Za-z\d]{8,20}$/;
+export const PASSWORD_RULE_MESSAGE = '密码需为8-20位，且包含大小写字母和数字';
+
+/** A mainland mobile number, as a JSON Schema pattern. */
+export const PHONE_SCHEMA_PATTERN = '^1[3-9][0-9]{9}$';
+
+interface FieldMessages {
+  /** When the field is absent. */
+  required: string;
+  /** When the field is present but malformed. */
+  invalid: string;
+}
+
+const FIELD_MESSAGES: Record<string, FieldMessages> = {
+  phone: { required: '请输入手机号', invalid: '手机号格式不正确' },
+  scene: { required: '缺少验证码场景', invalid: '验证码场景不正确' },
+  password: { required: '请输入密码', invalid: '请输入密码' },
+  newPassword: { required: '请输入新密码', invalid: PASSWORD_RULE_MESSAGE },
+  smsCode: { required: '请输入验证码', invalid: '请输入验证码' },
+  code: { required: '请输入验证码', invalid: '请输入验证码' },
+  refreshToken: { required: '缺少刷新令牌', invalid: '刷新令牌不合法' },
+  nickname: { required: '请输入昵称', invalid: '昵称需为1-32个字符' },
+  name: { required: '请输入姓名', invalid: '姓名最多32个字符' },
+  gender: { required: '请选择性别', invalid: '性别只能是0、1或2' },
+  birthDate: { required: '请选择出生日期', invalid: '出生日期格式不正确' },
+  avatar: { required: '缺少头像地址', invalid: '头像地址不合法' },
+  height: { required: '请输入身高', invalid: '身高需为50-250厘米之间的数字' },
+  weight: { required: '请输入体重', invalid: '体重需为10-300千克之间的数字' },
+  bloodType: { required: '请选择血型', invalid: '血型只能是A、B、AB或O' },
+  allergyInfo: { required: '请输入过敏史', invalid: '过敏史最多500个字' },
+  familyHistory: { required: '请输入家族病史', invalid: '家族病史最多500个字' },
+  medicalHistory: { required: '请输入疾病史', invalid: '疾病史最多500个字' },
+  notificationEnabled: { required: '缺少消息通知设置', invalid: '消息通知设置只能是1或0' },
+};
+
+/** The field an error is about: the last non-index segment of its path (or the missing property). */
+function fieldOf(error: FastifySchemaValidationError): string {
+  const missing = (error.params as { missingProperty?: unknown }).missingProperty;
+  if (error.keyword === 'required' && typeof missing === 'string') return missing;
+  const segments = error.instancePath.split('/').filter((s) => s !== '' && !/^\d+$/.test(s));
+  return segments.at(-1) ?? '';
+}
+
+export function validationMessage(errors: FastifySchemaValidationError[], context?: string): string {
+  const error = errors[0];
+  if (!error) return '请求参数不合法';
+  const field = fieldOf(error);
+  if (field === '') return context === 'body' ? '请求体格式不正确' : '请求参数不合法';
+  const known = Object.hasOwn(FIELD_MESSAGES, field) ? FIELD_MESSAGES[field] : undefined;
+  if (error.keyword === 'required') return known?.required ?? `缺少参数 ${field}`;
+  return known?.invalid ?? `参数 ${field} 不合法`;
+}

@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3';
+
+export interface TokenRow {
+  id: number;
+  session_id: string;
+  user_id: number;
+  access_hash: string;
+  refresh_hash: string;
+  access_expires_at: number;
+  refresh_expires_at: number;
+  refresh_used_at: number | null;
+  revoked_at: number | null;
+  created_at: number;
+}
+
+export interface NewTokenPair {
+  sessionId: string;
+  userId: number;
+  accessHash: string;
+  refreshHash: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  createdAt: number;
+}
+
+export function tokensRepo(db: Database.Database) {
+  const insert = db.prepare(`
+    INSERT INTO tokens (session_id, user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
+    VALUES (@sessionId, @userId, @accessHash, @refreshHash, @accessExpiresAt, @refreshExpiresAt, @createdAt)`);
+  const byAccess = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE access_hash = ?');
+  const byRefresh = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE refresh_hash = ?');
+  const markUsed = db.prepare('UPDATE tokens SET refresh_used_at = ? WHERE id = ? AND refresh_used_at IS NULL');
+  const revokeSession = db.prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
+  const revokeUser = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+  const purge = db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ?');
+
+  return {
+    insert: (pair: NewTokenPair): void => void insert.run(pair),
+    findByAccessHash: (hash: string): TokenRow | undefined => byAccess.get(hash),
+    findByRefreshHash: (hash: string): TokenRow | undefined => byRefresh.get(hash),
+    /** Marks the refresh token used; false when it had been used already (a concurrent renewal). */
+    markRefreshUsed: (id: number, now: number): boolean => markUsed.run(now, id).changes === 1,
+    /** Revokes every pair of one sign-in (the current one and those it was renewed from). */
+    revokeSession: (sessionId: string, now: number): void => void revokeSession.run(now, sessionId),
+    revokeAllForUser: (userId: number, now: number): void => void revokeUser.run(now, userId),
+    /** Deletes the pairs whose refresh token expired before `time`; answers how many. */
+    purgeExpiredBefore: (time: number): number => purge.run(time).changes,
+  };
+}
+
+export type TokensRepo = ReturnType<typeof tokensRepo>;

@@ -1,0 +1,54 @@
+/** POST /auth/login/password and POST /auth/login/sms: sign-in, answering the sign-in record. */
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../envelope';
+import { Errors, refuse } from '../../errors';
+import { dummyPasswordHash, verifyPassword } from '../../lib/crypto';
+import { password, phone, smsCode } from './schemas';
+import { signIn } from './signIn';
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/auth/login/password',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password'],
+          additionalProperties: false,
+          properties: { phone, password },
+        },
+      },
+    },
+    async (request) => {
+      const user = app.repos.users.findByPhone(request.body.phone);
+      // Verify against a dummy hash for an unknown number, so that both cases take as long.
+      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) throw refuse(Errors.BAD_CREDENTIALS);
+      return ok(signIn(app, user.id));
+    },
+  );
+
+  app.post<{ Body: { phone: string; smsCode: string } }>(
+    '/auth/login/sms',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['smsCode', 'phone'],
+          additionalProperties: false,
+          properties: { smsCode, phone },
+        },
+      },
+    },
+    async (request) => {
+      const user = app.repos.users.findByPhone(request.body.phone);
+      if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
+      app.sms.consume(request.body.phone, 'LOGIN', request.body.smsCode);
+      return ok(signIn(app, user.id));
+    },
+  );
+};
+
+export default routes;

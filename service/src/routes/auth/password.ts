@@ -1,0 +1,36 @@
+/** POST /auth/password/reset: a new password by SMS code; every session of the user ends. */
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../envelope';
+import { Errors, refuse } from '../../errors';
+import { hashPassword } from '../../lib/crypto';
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../lib/validation';
+import { password, phone, smsCode } from './schemas';
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { phone: string; code: string; newPassword: string } }>(
+    '/auth/password/reset',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'code', 'newPassword'],
+          additionalProperties: false,
+          properties: { phone, code: smsCode, newPassword: password },
+        },
+      },
+    },
+    async (request) => {
+      const { phone: number, code, newPassword } = request.body;
+      if (!PASSWORD_PATTERN.test(newPassword)) throw refuse(Errors.VALIDATION, PASSWORD_RULE_MESSAGE);
+      const user = app.repos.users.findByPhone(number);
+      if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
+      app.sms.consume(number, 'RESET_PASSWORD', code);
+      app.repos.users.setPassword(user.id, await hashPassword(newPassword));
+      app.sessions.endAllSessions(user.id);
+      return ok(null);
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,27 @@
+/** GET /dev/sms/last?phone=: the last SMS code sent to a phone (dev mode only; no SMS gateway exists). */
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../envelope';
+import { Errors, refuse } from '../../errors';
+import { PHONE_SCHEMA_PATTERN } from '../../lib/validation';
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { phone: string } }>(
+    '/sms/last',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phone'],
+          properties: { phone: { type: 'string', pattern: PHONE_SCHEMA_PATTERN } },
+        },
+      },
+    },
+    async (request) => {
+      const record = app.sms.lastDevCode(request.query.phone);
+      if (!record) throw refuse(Errors.NOT_FOUND, '该手机号暂无验证码');
+      return ok(record);
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,71 @@
+/** Starts the reference health service from the environment (see README in the brief / app.ts). */
+import path from 'node:path';
+import { buildApp } from './app';
+import { DEFAULT_ACCESS_TTL_SECONDS, DEFAULT_DEMO_PASSWORD, DEFAULT_REFRESH_TTL_SECONDS, REPO_ROOT } from './config';
+import { DEMO_PHONES } from './db/seed';
+
+const env = process.env;
+
+/** "0", "false", "off" and "no" turn a flag off; anything else non-empty turns it on. */
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function positiveInt(name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
+  return number;
+}
+
+const port = positiveInt('PORT', 8787);
+const host = env.HOST || '0.0.0.0';
+const devMode = flag(env.DEV_MODE, env.NODE_ENV !== 'production');
+const seedDemo = flag(env.SEED_DEMO, true);
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+const app = await buildApp({
+  dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
+  devMode,
+  seedDemo,
+  demoPassword,
+  accessTokenTtlSeconds: positiveInt('ACCESS_TOKEN_TTL_SECONDS', DEFAULT_ACCESS_TTL_SECONDS),
+  refreshTokenTtlSeconds: positiveInt('REFRESH_TOKEN_TTL_SECONDS', DEFAULT_REFRESH_TTL_SECONDS),
+  appDistDir: path.resolve(env.APP_DIST || path.join(REPO_ROOT, 'app', 'dist')),
+  corsOrigins: (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
+  logger: { level: env.LOG_LEVEL || 'info' },
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  });
+}
+
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not start');
+  process.exit(1);
+}
+
+const lines = [`KorrivenZorvane service: http://localhost:${port}`];
+if (seedDemo) lines.push(`Demo sign-in: phone ${DEMO_PHONES.main} / password ${demoPassword}`);
+if (devMode)
+  lines.push(`Dev mode: SMS codes appear in the log and at http://localhost:${port}/dev/sms/last?phone=<phone>`);
+console.log(lines.join('\n'));

@@ -1,0 +1,72 @@
+/** The user record and the health profile as the app reads them (Parts 1.1 and 2.2). */
+import type { Repos } from '../repos';
+import type { BloodType, HealthProfileRow } from '../repos/healthProfiles';
+import type { UserRow } from '../repos/users';
+
+/** The core-profile fields a user must fill in before reaching the home tab, in this order. */
+export const CORE_PROFILE_FIELDS = ['name', 'gender', 'birthDate', 'height', 'weight'] as const;
+export type CoreProfileField = (typeof CORE_PROFILE_FIELDS)[number];
+
+export interface UserRecord {
+  memberId: string;
+  id: number;
+  /** Display name: the stored name, else the nickname. */
+  name: string;
+  nickname: string;
+  phone: string;
+  gender: 0 | 1 | 2;
+  birthDate: string;
+  avatar: string;
+  missingFields: CoreProfileField[];
+}
+
+export interface HealthProfileRecord {
+  height: number | null;
+  weight: number | null;
+  bloodType: BloodType;
+  allergyInfo: string;
+  familyHistory: string;
+  medicalHistory: string;
+}
+
+export function missingFields(user: UserRow, health: HealthProfileRow): CoreProfileField[] {
+  const present: Record<CoreProfileField, boolean> = {
+    name: (user.name || user.nickname).trim() !== '',
+    gender: user.gender === 1 || user.gender === 2,
+    birthDate: user.birth_date !== '',
+    height: health.height !== null,
+    weight: health.weight !== null,
+  };
+  return CORE_PROFILE_FIELDS.filter((field) => !present[field]);
+}
+
+export function toUserRecord(user: UserRow, health: HealthProfileRow): UserRecord {
+  return {
+    memberId: user.member_id,
+    id: user.id,
+    name: user.name || user.nickname,
+    nickname: user.nickname,
+    phone: user.phone,
+    gender: user.gender,
+    birthDate: user.birth_date,
+    avatar: user.avatar,
+    missingFields: missingFields(user, health),
+  };
+}
+
+export function toHealthProfileRecord(row: HealthProfileRow): HealthProfileRecord {
+  return {
+    height: row.height,
+    weight: row.weight,
+    bloodType: row.blood_type,
+    allergyInfo: row.allergy_info,
+    familyHistory: row.family_history,
+    medicalHistory: row.medical_history,
+  };
+}
+
+/** The user record of a stored user, or undefined when there is none. */
+export function loadUserRecord(repos: Repos, userId: number): UserRecord | undefined {
+  const user = repos.users.findById(userId);
+  return user && toUserRecord(user, repos.healthProfiles.get(userId));
+}

@@ -1,0 +1,110 @@
+/** Test helpers: an app over an in-memory database with a hand-driven clock, and sign-in shortcuts. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, expect } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+
+export const DEMO_PASSWORD = 'Demo1234';
+export const MAIN_PHONE = '13800000001';
+export const MOTHER_PHONE = '13800000002';
+export const INCOMPLETE_PHONE = '13800000003';
+/** A valid number with no account. */
+export const NEW_PHONE = '13900000009';
+
+/** A clock that moves only when told. */
+export interface TestClock {
+  now: () => number;
+  advance: (seconds: number) => void;
+}
+
+export function testClock(start = Date.parse('2025-06-01T02:00:00Z')): TestClock {
+  let time = start;
+  return { now: () => time, advance: (seconds) => void (time += seconds * 1000) };
+}
+
+const open: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+});
+
+/** A ready app (dev mode, demo data, in-memory database, no logging); closed after each test. */
+export async function build(options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({
+    dbFile: ':memory:',
+    devMode: true,
+    seedDemo: true,
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+    ...options,
+  });
+  open.push(app);
+  await app.ready();
+  return app;
+}
+
+export interface Envelope<T = Record<string, unknown>> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export interface SignInData {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: Record<string, unknown> & { memberId: string; id: number; missingFields: string[] };
+}
+
+export function body<T = Record<string, unknown>>(res: LightMyRequestResponse): Envelope<T> {
+  return res.json<Envelope<T>>();
+}
+
+/** Asserts a success envelope and answers its data. */
+export function expectOk<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  const envelope = body<T>(res);
+  expect(res.statusCode, `${res.statusCode} ${res.body}`).toBeLessThan(300);
+  expect(envelope.code).toBe(0);
+  return envelope.data;
+}
+
+/** Asserts a refusal: the status, the envelope code (when given), a Chinese message and no data. */
+export function expectRefused(res: LightMyRequestResponse, status: number, code?: number): Envelope<null> {
+  expect(res.statusCode, res.body).toBe(status);
+  const envelope = body<null>(res);
+  if (code !== undefined) expect(envelope.code).toBe(code);
+  expect(envelope.code).not.toBe(0);
+  expect(envelope.message).toMatch(/[\u4e00-\u9fff]/);
+  expect(envelope.data).toBeNull();
+  expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  return envelope;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** Signs in by password (the demo password unless given) and answers the sign-in data. */
+export async function signIn(app: FastifyInstance, phone = MAIN_PHONE, password = DEMO_PASSWORD): Promise<SignInData> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/password', payload: { phone, password } });
+  return expectOk<SignInData>(res);
+}
+
+/** Sends an SMS code for the scene and reads it back from the dev route. */
+export async function smsCode(
+  app: FastifyInstance,
+  phone: string,
+  scene: 'LOGIN' | 'REGISTER' | 'RESET_PASSWORD' = 'LOGIN',
+): Promise<string> {
+  expectOk(await app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { scene, phone } }));
+  return lastSmsCode(app, phone);
+}
+
+/** The last code sent to the phone, from GET /dev/sms/last. */
+export async function lastSmsCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: `/dev/sms/last?phone=${phone}` });
+  return expectOk<{ code: string }>(res).code;
+}
+
+/** A code of six digits that differs from the given one. */
+export function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
