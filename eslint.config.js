@@ -14,12 +14,29 @@ const platformOnly = {
   ],
   'no-restricted-imports': [
     'error',
-    { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'], message: 'Only platform/ imports Capacitor.' }] },
+    {
+      patterns: [
+        {
+          group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+          message: 'Only platform/ imports Capacitor.',
+        },
+      ],
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', '**/*.raw.txt', 'service/public/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/*.raw.txt',
+      'service/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -37,11 +54,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/**', 'app/src/test/**', 'app/**/*.test.ts'],
+    files: ['app/src/platform/**', 'app/src/test/**', 'app/**/*.test.ts', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-imports': 'off' },
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', '*.config.{js,ts}', 'app/*.config.ts', 'app/postcss/**'],
+    files: [
+      'service/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      '*.config.{js,ts}',
+      'app/*.config.ts',
+      'app/postcss/**',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

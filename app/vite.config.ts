@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { layoutUnits } from './postcss/layoutUnits';
@@ -9,6 +9,13 @@ const serviceOrigin = `http://localhost:${servicePort}`;
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    __VUE_OPTIONS_API__: true,
+    __VUE_PROD_DEVTOOLS__: false,
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [layoutUnits()] } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 800 },
@@ -26,5 +33,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'postcss/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's per-component style imports are CSS files, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -58,7 +58,10 @@ async function loadedByRoutes(baseUrl: string, executablePath: string) {
   await browser.close();
   let js = 0;
   let css = 0;
-  for (const { type, size } of assets.values()) (type === 'js' ? (js += size) : (css += size));
+  for (const { type, size } of assets.values()) {
+    if (type === 'js') js += size;
+    else css += size;
+  }
   return { js, css, files: [...assets.keys()].sort() };
 }
 
@@ -82,13 +85,19 @@ try {
   const [loaded, floor] = [await loadedByRoutes(service.baseUrl, chromiumPath), await floorBundle()];
   console.log('\nEntry and sign-in routes, from a fresh start (gzipped):');
   console.log(`  JavaScript ${kb(loaded.js)} (budget 90 KB), CSS ${kb(loaded.css)}`);
-  console.log(`  floor bundle (Vue, router, Pinia, their Vant controls): JavaScript ${kb(floor.js)}, CSS ${kb(floor.css)}`);
-  console.log(`  ratio to the floor: JavaScript ${(loaded.js / floor.js).toFixed(2)}, CSS ${(loaded.css / Math.max(floor.css, 1)).toFixed(2)}`);
+  console.log(
+    `  floor bundle (Vue, router, Pinia, their Vant controls): JavaScript ${kb(floor.js)}, CSS ${kb(floor.css)}`,
+  );
+  console.log(
+    `  ratio to the floor: JavaScript ${(loaded.js / floor.js).toFixed(2)}, CSS ${(loaded.css / Math.max(floor.css, 1)).toFixed(2)}`,
+  );
   console.log(`  files: ${loaded.files.join(', ')}`);
 
   const figures = await benchService(service.baseUrl);
   console.log('\nService under load:');
-  console.log(`  ${figures.signIns} concurrent sign-ins: ${figures.signInErrors} errors, ${figures.signInMs.toFixed(0)} ms`);
+  console.log(
+    `  ${figures.signIns} concurrent sign-ins: ${figures.signInErrors} errors, ${figures.signInMs.toFixed(0)} ms`,
+  );
   console.log(
     `  ${figures.reads} profile reads (${figures.concurrency} at a time): ${figures.readErrors} errors, ` +
       `${figures.readsPerSecond.toFixed(0)} reads/s`,

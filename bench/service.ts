@@ -2,7 +2,11 @@
 const PHONES = ['13800000001', '13800000002', '13800000003'];
 
 async function post(url: string, body: unknown): Promise<{ code: number; data: { accessToken?: string } }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as { code: number; data: { accessToken?: string } };
 }
 
@@ -18,7 +22,9 @@ export async function benchService(baseUrl: string, password = process.env.DEMO_
     ),
   );
   const signInMs = performance.now() - signInStart;
-  const tokens = answers.flatMap((answer) => (answer?.code === 0 && answer.data.accessToken ? [answer.data.accessToken] : []));
+  const tokens = answers.flatMap((answer) =>
+    answer?.code === 0 && answer.data.accessToken ? [answer.data.accessToken] : [],
+  );
   const signInErrors = signIns - tokens.length;
   if (tokens.length === 0) throw new Error('No sign-in succeeded.');
 

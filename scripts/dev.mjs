@@ -11,7 +11,11 @@ const children = [
     stdio: 'inherit',
     env: { DEV_MODE: '1', ...process.env, PORT: port },
   }),
-  spawn('npx', ['vite', '--host'], { cwd: join(ROOT, 'app'), stdio: 'inherit', env: { ...process.env, SERVICE_PORT: port } }),
+  spawn('npx', ['vite', '--host'], {
+    cwd: join(ROOT, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, SERVICE_PORT: port },
+  }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 process.on('SIGINT', stop);

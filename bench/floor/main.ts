@@ -15,10 +15,21 @@ const SignIn = defineComponent(() => {
   return () =>
     h('div', [
       h(Field, { modelValue: session.phone, 'onUpdate:modelValue': (v: string) => (session.phone = v) }),
-      h(Field, { modelValue: password.value, type: 'password', 'onUpdate:modelValue': (v: string) => (password.value = v) }),
-      h(Button, { type: 'primary', onClick: () => (password.value ? showToast('ok') : showFailToast('no')) }, () => 'go'),
+      h(Field, {
+        modelValue: password.value,
+        type: 'password',
+        'onUpdate:modelValue': (v: string) => (password.value = v),
+      }),
+      h(
+        Button,
+        { type: 'primary', onClick: () => (password.value ? showToast('ok') : showFailToast('no')) },
+        () => 'go',
+      ),
     ]);
 });
 
 const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:p(.*)*', component: SignIn }] });
-createApp(() => h(RouterView)).use(createPinia()).use(router).mount('#app');
+createApp(() => h(RouterView))
+  .use(createPinia())
+  .use(router)
+  .mount('#app');

@@ -26,7 +26,7 @@ describe('start-up routing', () => {
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     for (const text of ['首页', '报告', '助手', '我的']) {
-      await expect(page.getByRole('tab', { name: text }).or(page.getByText(text, { exact: true })).first().isVisible()).resolves.toBe(true);
+      await page.locator('.tab-bar').getByText(text, { exact: true }).waitFor();
     }
     await context.close();
   });

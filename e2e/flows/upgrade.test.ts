@@ -25,11 +25,21 @@ describe('update dialog', () => {
     await expect(page.getByText('新增家人健康周报').isVisible()).resolves.toBe(true);
     expect(hashPath(page)).toMatch(/^(\/pages\/index\/index)?$/);
 
+    // Hold the package back for a moment so the progress view can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/dev/packages/**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByText('立即升级').click();
-    await page.getByText('安装进度：100%').waitFor();
+    await page.getByText('新版本号 v2.3.0').waitFor();
+    await page.getByText('安装进度：0%').waitFor();
+    release();
     // A browser cannot install a package: the dialog says so and offers the button again.
     await page.getByText(/^安装失败：/).waitFor();
     await page.getByText('立即升级').waitFor();
+    expect(hashPath(page)).toMatch(/^(\/pages\/index\/index)?$/);
     await context.close();
   });
 

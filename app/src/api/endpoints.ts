@@ -1,0 +1,336 @@
+/**
+ * The service's endpoints, one row each: method, path ({name} marks a path parameter), whether the
+ * endpoint takes a query at all (`noQuery`), its default query values and whether it sends a JSON
+ * body. The endpoint functions of api/index.ts are generated from this table; the type arguments of
+ * `endpoint` give each function its answer, query and body types.
+ */
+import type { HttpMethod, QueryRecord } from '@/platform';
+import type {
+  ChainSummary,
+  ChatSession,
+  ConsentAnswer,
+  ConsentBody,
+  CreateSessionBody,
+  EmergencyContactsAnswer,
+  EmergencyContactsUpdate,
+  FamilyAccess,
+  FamilyAccessQuery,
+  HealthProfile,
+  HealthProfileUpdate,
+  JsonRecord,
+  ListAnswer,
+  MembershipInfo,
+  PasswordLoginBody,
+  PasswordResetBody,
+  PointsAccount,
+  QuickPrompt,
+  RegisterBody,
+  SessionMessagesPage,
+  SignInAnswer,
+  SmsLoginBody,
+  SmsSendBody,
+  TokenRefreshAnswer,
+  TokenRefreshBody,
+  UnreadCount,
+  UserProfileUpdate,
+  UserRecord,
+  UserSettings,
+  UserSettingsUpdate,
+  VersionCheckQuery,
+  VersionInfo,
+} from './types';
+
+export interface EndpointRow {
+  readonly method: HttpMethod;
+  readonly path: string;
+  /** The endpoint takes no query: `params` are not sent. */
+  readonly noQuery?: boolean;
+  /** Query values sent unless the caller gives its own. */
+  readonly defaults?: Readonly<Record<string, string>>;
+  /** The caller's `body` is sent as JSON. */
+  readonly json?: boolean;
+}
+
+/** The types of one endpoint; present only for the compiler, never at run time. */
+export interface EndpointTypes<Result, Query, Body> {
+  readonly result: Result;
+  readonly query: Query;
+  readonly body: Body;
+}
+
+export type TypedEndpoint<S extends EndpointRow, Result, Query, Body> = S & {
+  readonly types?: EndpointTypes<
+    Result,
+    S extends { noQuery: true } ? never : Query,
+    S extends { json: true } ? Body : never
+  >;
+};
+
+/** Attaches answer, query and body types to a row; the row itself is kept as written. */
+function endpoint<Result = JsonRecord, Query = QueryRecord, Body = JsonRecord>() {
+  return <const S extends EndpointRow>(row: S): TypedEndpoint<S, Result, Query, Body> => row;
+}
+
+export const ENDPOINTS = {
+  postAuthLoginPassword: endpoint<SignInAnswer, never, PasswordLoginBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/login/password',
+    noQuery: true,
+    json: true,
+  }),
+  postAuthLoginSms: endpoint<SignInAnswer, never, SmsLoginBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/login/sms',
+    noQuery: true,
+    json: true,
+  }),
+  postAuthLogout: endpoint()({ method: 'POST', path: '/api/v1/auth/logout', noQuery: true }),
+  postAuthPasswordReset: endpoint<JsonRecord, never, PasswordResetBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/password/reset',
+    noQuery: true,
+    json: true,
+  }),
+  postAuthRegister: endpoint<SignInAnswer, never, RegisterBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/register',
+    noQuery: true,
+    json: true,
+  }),
+  postAuthSmsSend: endpoint<JsonRecord, never, SmsSendBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/sms/send',
+    noQuery: true,
+    json: true,
+  }),
+  postAuthTokenRefresh: endpoint<TokenRefreshAnswer, never, TokenRefreshBody>()({
+    method: 'POST',
+    path: '/api/v1/auth/token/refresh',
+    noQuery: true,
+    json: true,
+  }),
+  getUserEmergencyContacts: endpoint<EmergencyContactsAnswer>()({
+    method: 'GET',
+    path: '/api/v1/user/emergency-contacts',
+    noQuery: true,
+  }),
+  putUserEmergencyContacts: endpoint<JsonRecord, never, EmergencyContactsUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/user/emergency-contacts',
+    noQuery: true,
+    json: true,
+  }),
+  getUserProfile: endpoint<UserRecord>()({ method: 'GET', path: '/api/v1/user/profile', noQuery: true }),
+  putUserProfile: endpoint<JsonRecord, never, UserProfileUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/user/profile',
+    noQuery: true,
+    json: true,
+  }),
+  getUserSettings: endpoint<UserSettings>()({ method: 'GET', path: '/api/v1/user/settings', noQuery: true }),
+  putUserSettings: endpoint<JsonRecord, never, UserSettingsUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/user/settings',
+    noQuery: true,
+    json: true,
+  }),
+  getUserAdvisor: endpoint()({ method: 'GET', path: '/api/v1/user/advisor', noQuery: true }),
+  postUserAdvisorBind: endpoint()({ method: 'POST', path: '/api/v1/user/advisor/bind', noQuery: true, json: true }),
+  getAppVersionCheck: endpoint<VersionInfo, VersionCheckQuery>()({ method: 'GET', path: '/api/v1/app/version/check' }),
+  postDeviceBind: endpoint()({ method: 'POST', path: '/api/v1/device/bind', noQuery: true, json: true }),
+  getDeviceCurrent: endpoint()({ method: 'GET', path: '/api/v1/device/current', noQuery: true }),
+  getDeviceHistory: endpoint()({ method: 'GET', path: '/api/v1/device/history', noQuery: true }),
+  postDeviceHistoryHide: endpoint()({ method: 'POST', path: '/api/v1/device/history/{bindingId}/hide' }),
+  postDeviceReplace: endpoint()({ method: 'POST', path: '/api/v1/device/replace', noQuery: true, json: true }),
+  postDeviceUnbind: endpoint()({ method: 'POST', path: '/api/v1/device/unbind', noQuery: true, json: true }),
+  putDeviceConfigurationLocation: endpoint()({
+    method: 'PUT',
+    path: '/api/v1/device/{deviceId}/configuration/location',
+    json: true,
+  }),
+  putDeviceConfigurationMeasurementsByMetricType: endpoint()({
+    method: 'PUT',
+    path: '/api/v1/device/{deviceId}/configuration/measurements/{metricType}',
+    json: true,
+  }),
+  getDeviceDetail: endpoint()({ method: 'GET', path: '/api/v1/device/{deviceId}/detail' }),
+  getDeviceFences: endpoint()({
+    method: 'GET',
+    path: '/api/v1/device/{deviceId}/fences',
+    defaults: { page: '1', size: '10' },
+  }),
+  postDeviceFences: endpoint()({ method: 'POST', path: '/api/v1/device/{deviceId}/fences', json: true }),
+  putDeviceFencesByDuid: endpoint()({ method: 'PUT', path: '/api/v1/device/{deviceId}/fences/{duid}', json: true }),
+  deleteDeviceFencesByDuid: endpoint()({ method: 'DELETE', path: '/api/v1/device/{deviceId}/fences/{duid}' }),
+  postFamilyAccessRequestsDecision: endpoint()({
+    method: 'POST',
+    path: '/api/v1/family/access-requests/{accessRequestId}/decision',
+    json: true,
+  }),
+  getFamilyMembersLookup: endpoint()({ method: 'GET', path: '/api/v1/family/members/lookup' }),
+  postFamilyRelationsAccessRequests: endpoint()({
+    method: 'POST',
+    path: '/api/v1/family/relations/{relationId}/access-requests',
+  }),
+  postFamilyRelationsUnbind: endpoint()({
+    method: 'POST',
+    path: '/api/v1/family/relations/{relationId}/unbind',
+    json: true,
+  }),
+  postFamilyRequests: endpoint()({ method: 'POST', path: '/api/v1/family/requests', noQuery: true, json: true }),
+  postFamilyRequestsDecision: endpoint()({
+    method: 'POST',
+    path: '/api/v1/family/requests/{relationId}/decision',
+    json: true,
+  }),
+  getFamilyAccesses: endpoint<ListAnswer<FamilyAccess>, FamilyAccessQuery>()({
+    method: 'GET',
+    path: '/api/v1/family/accesses',
+  }),
+  getFamilyAccessesByRelationId: endpoint()({ method: 'GET', path: '/api/v1/family/accesses/{relationId}' }),
+  deleteFamilyAccessesByRelationId: endpoint()({
+    method: 'DELETE',
+    path: '/api/v1/family/accesses/{relationId}',
+    defaults: { direction: 'CAN_VIEW' },
+  }),
+  getHealthHomepageCoreMetrics: endpoint()({ method: 'GET', path: '/api/v1/health/homepage/core-metrics' }),
+  getHealthHomepageMicroManagementSummary: endpoint()({
+    method: 'GET',
+    path: '/api/v1/health/homepage/micro-management-summary',
+  }),
+  getHealthHomepageSummary: endpoint()({ method: 'GET', path: '/api/v1/health/homepage/summary' }),
+  getHealthProfile: endpoint<HealthProfile>()({ method: 'GET', path: '/api/v1/health/profile', noQuery: true }),
+  putHealthProfile: endpoint<JsonRecord, never, HealthProfileUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/health/profile',
+    noQuery: true,
+    json: true,
+  }),
+  getHealthDietCalories: endpoint()({ method: 'GET', path: '/api/v1/health/diet/calories' }),
+  postHealthOcrRecognitions: endpoint()({ method: 'POST', path: '/api/v1/health/ocr/recognitions', json: true }),
+  getHealthOcrReports: endpoint()({
+    method: 'GET',
+    path: '/api/v1/health/ocr/reports',
+    defaults: { status: 'ALL', page: '1', size: '10' },
+  }),
+  getHealthOcrReportsByReportId: endpoint()({ method: 'GET', path: '/api/v1/health/ocr/reports/{reportId}' }),
+  getHealthPortrait: endpoint()({ method: 'GET', path: '/api/v1/health/portrait' }),
+  postHealthPortraitInterpretations: endpoint()({ method: 'POST', path: '/api/v1/health/portrait/interpretations' }),
+  getHealthPortraitInterpretationsText: endpoint()({
+    method: 'GET',
+    path: '/api/v1/health/portrait/interpretations/{id}/text',
+  }),
+  getReportsDailyLatest: endpoint()({ method: 'GET', path: '/api/v1/reports/daily/latest' }),
+  getReportsThirdParty: endpoint()({
+    method: 'GET',
+    path: '/api/v1/reports/third-party',
+    defaults: { page: '1', size: '20' },
+  }),
+  getReportsThirdPartyAccess: endpoint()({ method: 'GET', path: '/api/v1/reports/third-party/{reportId}/access' }),
+  getH5DietRecord: endpoint()({ method: 'GET', path: '/api/v1/h5/diet-record' }),
+  getH5Home: endpoint()({ method: 'GET', path: '/api/v1/h5/home' }),
+  getH5InnovationResearch: endpoint()({ method: 'GET', path: '/api/v1/h5/innovation-research' }),
+  getH5Report: endpoint()({ method: 'GET', path: '/api/v1/h5/report' }),
+  getH5TongueFaceDiagnose: endpoint()({ method: 'GET', path: '/api/v1/h5/tongue-face-diagnose' }),
+  getMicroManagementOverview: endpoint()({ method: 'GET', path: '/api/v1/micro-management/overview' }),
+  getMicroManagementPlans: endpoint()({ method: 'GET', path: '/api/v1/micro-management/plans' }),
+  putMicroManagementPlans: endpoint()({ method: 'PUT', path: '/api/v1/micro-management/plans', json: true }),
+  postMicroManagementPlans: endpoint()({ method: 'POST', path: '/api/v1/micro-management/plans', json: true }),
+  deleteMicroManagementPlansByGoalId: endpoint()({ method: 'DELETE', path: '/api/v1/micro-management/plans/{goalId}' }),
+  getMicroManagementRecords: endpoint()({
+    method: 'GET',
+    path: '/api/v1/micro-management/records',
+    defaults: { days: '7', size: '20' },
+  }),
+  getMicroManagementSuggestions: endpoint()({
+    method: 'GET',
+    path: '/api/v1/micro-management/suggestions',
+    noQuery: true,
+  }),
+  postMicroManagementSuggestionsActions: endpoint()({
+    method: 'POST',
+    path: '/api/v1/micro-management/suggestions/{suggestionId}/actions',
+    json: true,
+  }),
+  getMicroManagementTasks: endpoint()({ method: 'GET', path: '/api/v1/micro-management/tasks' }),
+  postMicroManagementTasksActions: endpoint()({
+    method: 'POST',
+    path: '/api/v1/micro-management/tasks/{taskId}/actions',
+    json: true,
+  }),
+  getMedicationPlans: endpoint()({ method: 'GET', path: '/api/v1/medication-plans', noQuery: true }),
+  postMedicationPlans: endpoint()({ method: 'POST', path: '/api/v1/medication-plans', noQuery: true, json: true }),
+  getMedicationPlansById: endpoint()({ method: 'GET', path: '/api/v1/medication-plans/{id}' }),
+  putMedicationPlansById: endpoint()({ method: 'PUT', path: '/api/v1/medication-plans/{id}', json: true }),
+  deleteMedicationPlansById: endpoint()({ method: 'DELETE', path: '/api/v1/medication-plans/{id}' }),
+  getMedicationRecords: endpoint()({
+    method: 'GET',
+    path: '/api/v1/medication-records',
+    defaults: { page: '1', size: '10' },
+  }),
+  postMedicationRecords: endpoint()({ method: 'POST', path: '/api/v1/medication-records', noQuery: true, json: true }),
+  getMedicationRecordsById: endpoint()({ method: 'GET', path: '/api/v1/medication-records/{id}' }),
+  putMedicationRecordsById: endpoint()({ method: 'PUT', path: '/api/v1/medication-records/{id}', json: true }),
+  deleteMedicationRecordsById: endpoint()({ method: 'DELETE', path: '/api/v1/medication-records/{id}' }),
+  getAiConsent: endpoint<ConsentAnswer>()({ method: 'GET', path: '/api/v1/ai/consent', noQuery: true }),
+  postAiConsent: endpoint<JsonRecord, never, ConsentBody>()({
+    method: 'POST',
+    path: '/api/v1/ai/consent',
+    noQuery: true,
+    json: true,
+  }),
+  deleteAiConsent: endpoint()({ method: 'DELETE', path: '/api/v1/ai/consent', noQuery: true }),
+  getAiQuickPrompts: endpoint<ListAnswer<QuickPrompt>>()({ method: 'GET', path: '/api/v1/ai/quick-prompts' }),
+  postAiSession: endpoint<ChatSession, never, CreateSessionBody>()({
+    method: 'POST',
+    path: '/api/v1/ai/session',
+    noQuery: true,
+    json: true,
+  }),
+  getAiSessions: endpoint()({ method: 'GET', path: '/api/v1/ai/sessions', defaults: { page: '1', size: '20' } }),
+  getAiSessionsMessages: endpoint<SessionMessagesPage>()({
+    method: 'GET',
+    path: '/api/v1/ai/sessions/{sessionId}/messages',
+    defaults: { page: '1', size: '20' },
+  }),
+  postAiSessionsBatchDelete: endpoint()({
+    method: 'POST',
+    path: '/api/v1/ai/sessions/batch-delete',
+    noQuery: true,
+    json: true,
+  }),
+  postAiImagesUrls: endpoint()({ method: 'POST', path: '/api/v1/ai/images/urls', noQuery: true, json: true }),
+  getPoints: endpoint<PointsAccount>()({ method: 'GET', path: '/api/v1/points', noQuery: true }),
+  getPointsExpiringBatches: endpoint<ListAnswer<JsonRecord>>()({
+    method: 'GET',
+    path: '/api/v1/points/expiring-batches',
+    noQuery: true,
+  }),
+  getPointsTasksPage: endpoint()({ method: 'GET', path: '/api/v1/points/tasks/page', noQuery: true }),
+  postPointsTasksRewardsClaim: endpoint()({ method: 'POST', path: '/api/v1/points/tasks/rewards/{rewardId}/claim' }),
+  getPointsTransactions: endpoint()({
+    method: 'GET',
+    path: '/api/v1/points/transactions',
+    defaults: { page: '1', size: '20', direction: 'ALL' },
+  }),
+  getNotifications: endpoint()({ method: 'GET', path: '/api/v1/notifications', defaults: { page: '1', size: '20' } }),
+  putNotificationsRead: endpoint()({ method: 'PUT', path: '/api/v1/notifications/{notificationId}/read' }),
+  putNotificationsReadAll: endpoint()({ method: 'PUT', path: '/api/v1/notifications/read-all' }),
+  getNotificationsUnreadCount: endpoint<UnreadCount>()({
+    method: 'GET',
+    path: '/api/v1/notifications/unread-count',
+    noQuery: true,
+  }),
+  getMembershipCurrent: endpoint<MembershipInfo>()({
+    method: 'GET',
+    path: '/api/v1/membership/current',
+    noQuery: true,
+  }),
+  getBlockchainCertificatesByUnitId: endpoint()({ method: 'GET', path: '/api/v1/blockchain/certificates/{unitId}' }),
+  getBlockchainRecords: endpoint()({ method: 'GET', path: '/api/v1/blockchain/records', defaults: { limit: '20' } }),
+  getBlockchainSummary: endpoint<ChainSummary>()({ method: 'GET', path: '/api/v1/blockchain/summary', noQuery: true }),
+  getHelpArticles: endpoint()({ method: 'GET', path: '/api/v1/help/articles', defaults: { page: '1', size: '20' } }),
+  getHelpArticlesById: endpoint()({ method: 'GET', path: '/api/v1/help/articles/{id}' }),
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;

@@ -1,0 +1,415 @@
+/**
+ * The one HTTP client of the app. It knows the service envelope {code, message, data}, turns every
+ * failure into an ApiError (after toasting it), and renews an expired access token transparently:
+ * one renewal at a time, shared by every request that meets the expired token.
+ *
+ * The request hook (`requestInterceptor`) is installed on the platform by main.ts, so it also applies
+ * to the streams, uploads and downloads that do not go through `httpRequest`.
+ */
+import { config } from '@/config';
+import { platform } from '@/platform';
+import type { HeaderRecord, HttpMethod, OutgoingRequest, PlatformResponse, QueryRecord } from '@/platform';
+import { PATHS } from '@/routes';
+import { useUserInfo } from '@/stores/userInfo';
+
+export type ErrorKind = 'Auth' | 'Business' | 'Http' | 'Network';
+
+export interface ApiErrorInit {
+  type: ErrorKind;
+  message: string;
+  code?: number;
+  statusCode?: number;
+  data?: unknown;
+  raw?: unknown;
+}
+
+/** The only thing a failed service call rejects with. */
+export class ApiError extends Error {
+  readonly type: ErrorKind;
+  /** The envelope's code, when the answer had one. */
+  readonly code?: number;
+  /** The HTTP status, when an answer came. */
+  readonly statusCode?: number;
+  /** The envelope's data, when the answer had one. */
+  readonly data?: unknown;
+  /** The underlying answer or platform failure, for logging. */
+  readonly raw: unknown;
+
+  constructor(init: ApiErrorInit) {
+    super(init.message);
+    this.name = 'ApiError';
+    this.type = init.type;
+    this.code = init.code;
+    this.statusCode = init.statusCode;
+    this.data = init.data;
+    this.raw = init.raw;
+  }
+}
+
+export interface RequestOptions {
+  /** A path beginning "/api/", or an absolute address beginning "http". */
+  url: string;
+  method?: HttpMethod;
+  query?: QueryRecord;
+  /** The JSON body. */
+  data?: unknown;
+  header?: HeaderRecord;
+  /** True suppresses every error toast of this call; the rejection stays. */
+  hideErrorToast?: boolean;
+}
+
+/** Request options without the url, as the shorthands and `callApi` take them. */
+export type ExtraOptions = Partial<Omit<RequestOptions, 'url'>>;
+
+export interface CallOptions extends ExtraOptions {
+  /** Query values; merged over `query`. */
+  params?: QueryRecord;
+  /** Header fields; a field also present in `header` takes this value. */
+  headers?: HeaderRecord;
+}
+
+/** Session over: renewal is impossible. */
+export const CODE_SESSION_ENDED = 40102;
+/** Access token invalid or expired: renew and send again. */
+export const CODE_TOKEN_EXPIRED = 40101;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+/** How many renewals one request may go through. */
+export const MAX_RENEWAL_RETRIES = 1;
+/** Requests that never trigger a renewal; a refresh answered 40101 would otherwise wait for itself. */
+export const RENEWAL_EXCLUDED_URLS: readonly RegExp[] = [/^\/api\/v1\/auth\/token\/refresh(?:[?#]|$)/];
+
+const REFRESH_PATH = '/api/v1/auth/token/refresh';
+const TEXT_SESSION_ENDED = '登录已过期，请重新登录';
+const TEXT_TOKEN_EXPIRED = '登录状态已失效';
+const TEXT_NETWORK = '网络错误，换个网络试试';
+const TEXT_BUSINESS_FALLBACK = '请求失败，请稍后再试';
+const TEXT_EXPIRED_TOAST = '登录已过期';
+const LOG_SOURCE = 'at http/http';
+
+/** The API base URL: an origin without a trailing "/". A live binding, read at call time. */
+export let apiBaseUrl: string = config.apiBaseUrl;
+
+/** Points the client at another service (tests, or a build that learns its address late). */
+export function setApiBaseUrl(url: string): void {
+  apiBaseUrl = url.replace(/\/+$/, '');
+}
+
+// Module-wide state shared by all requests: the renewal in flight and the expiry under way.
+let renewalInFlight: Promise<void> | null = null;
+let expiring = false;
+
+/** Forgets the renewal in flight and the expiry flag; the test setup calls it between tests. */
+export function resetHttpClientState(): void {
+  renewalInFlight = null;
+  expiring = false;
+}
+
+export function isSuccessCode(code: number | undefined): boolean {
+  return code === 0 || code === 200;
+}
+
+// Shown to users as they are, so in Chinese, with the status for support requests.
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  400: '请求参数有误',
+  401: '未授权，请重新登录',
+  403: '没有访问权限',
+  404: '请求的内容不存在',
+  405: '请求方式不被支持',
+  408: '请求超时',
+  409: '请求冲突，请稍后重试',
+  413: '上传内容过大',
+  415: '不支持的内容类型',
+  422: '请求内容无法处理',
+  429: '请求过于频繁，请稍后再试',
+  500: '服务器内部错误',
+  501: '服务暂不支持该功能',
+  502: '网关错误',
+  503: '服务暂不可用',
+  504: '网关超时',
+};
+
+/** The text for a status, for answers without an envelope message. */
+export function httpStatusText(statusCode: number): string {
+  const text = STATUS_TEXT[statusCode] ?? '请求失败';
+  return `${text}（${statusCode}）`;
+}
+
+interface Envelope {
+  code?: number;
+  message: string;
+  data?: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope of an answer body; bodies that are not records give an empty one. */
+function readEnvelope(body: unknown): Envelope {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return { message: '' };
+    }
+  }
+  if (!isRecord(value)) return { message: '' };
+  const code = typeof value.code === 'string' && value.code.trim() !== '' ? Number(value.code) : value.code;
+  return {
+    code: typeof code === 'number' && Number.isFinite(code) ? code : undefined,
+    message: pickMessage(value),
+    data: value.data,
+  };
+}
+
+/** The message text of an envelope: `message`, else `msg`, else "". */
+export function pickMessage(body: unknown): string {
+  if (!isRecord(body)) return '';
+  for (const key of ['message', 'msg']) {
+    const text = body[key];
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return '';
+}
+
+function serialiseQuery(query: QueryRecord): string {
+  return Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+/** True when an absolute url points at the API itself: the base, then nothing or a path or query. */
+function isApiUrl(url: string, base: string): boolean {
+  if (!base) return false;
+  if (url === base) return true;
+  const next = url.charAt(base.length);
+  return url.startsWith(base) && (next === '/' || next === '?' || next === '#');
+}
+
+/**
+ * The request hook, applied by the platform to every request, stream, upload and download: query
+ * string, base URL, time-out and the bearer token. It never changes the caller's records.
+ */
+export function requestInterceptor<T extends OutgoingRequest>(
+  request: T,
+): T & { header: HeaderRecord; timeout: number } {
+  let url = request.url;
+  if (request.query) {
+    const search = serialiseQuery(request.query);
+    if (search) url += (url.includes('?') ? '&' : '?') + search;
+  }
+  const base = apiBaseUrl;
+  const relative = !url.startsWith('http');
+  if (relative) url = base + url;
+  const header: HeaderRecord = { ...(request.header ?? {}) };
+  const token = useUserInfo().token;
+  // Prefix matching alone would also hand the token to "https://api.example.com.evil.net".
+  if (token && (relative || isApiUrl(url, base))) header.Authorization = `Bearer ${token}`;
+  return { ...request, url, query: undefined, header, timeout: REQUEST_TIMEOUT_MS };
+}
+
+/** True when the top page is the login page; false when the stack is empty or unreadable. */
+export function isOnLoginPage(): boolean {
+  try {
+    const pages = platform.nav.pages();
+    const top = pages[pages.length - 1];
+    if (!top) return false;
+    return top.route.replace(/^\/+/, '').startsWith('pages/user/login');
+  } catch {
+    return false;
+  }
+}
+
+/** Clears the session and opens the login page, once at a time and never over the login page. */
+export function expireSession(): void {
+  if (expiring || isOnLoginPage()) return;
+  expiring = true;
+  useUserInfo().clear();
+  platform.toast(TEXT_EXPIRED_TOAST, 'error');
+  const settle = () => {
+    expiring = false;
+  };
+  try {
+    platform.nav.push(PATHS.login).then(settle, (failure: unknown) => {
+      platform.log('error', '打开登录页失败:', failure, LOG_SOURCE);
+      settle();
+    });
+  } catch (failure) {
+    platform.log('error', '打开登录页失败:', failure, LOG_SOURCE);
+    settle();
+  }
+}
+
+function toastUnlessHidden(options: RequestOptions, message: string): void {
+  if (!options.hideErrorToast) platform.toast(message, 'error');
+}
+
+function isEmptyData(data: unknown): boolean {
+  return data === undefined || data === null || data === false || data === 0 || data === '';
+}
+
+/** One attempt: send through the platform and sort the answer. */
+async function sendOnce<T>(options: RequestOptions): Promise<T> {
+  let response: PlatformResponse;
+  try {
+    response = await platform.request({
+      url: options.url,
+      method: options.method ?? 'GET',
+      query: options.query,
+      data: options.data,
+      header: options.header,
+    });
+  } catch (failure) {
+    toastUnlessHidden(options, TEXT_NETWORK);
+    throw new ApiError({ type: 'Network', message: TEXT_NETWORK, raw: failure });
+  }
+
+  const { statusCode } = response;
+  const envelope = readEnvelope(response.data);
+  const facts = { code: envelope.code, statusCode, data: envelope.data, raw: response };
+
+  if (envelope.code === CODE_SESSION_ENDED) {
+    expireSession();
+    throw new ApiError({ type: 'Auth', message: envelope.message || TEXT_SESSION_ENDED, ...facts });
+  }
+  if (envelope.code === CODE_TOKEN_EXPIRED) {
+    throw new ApiError({ type: 'Auth', message: envelope.message || TEXT_TOKEN_EXPIRED, ...facts });
+  }
+  const ok = statusCode >= 200 && statusCode < 300;
+  if (ok && !isSuccessCode(envelope.code)) {
+    const message = envelope.message || TEXT_BUSINESS_FALLBACK;
+    toastUnlessHidden(options, message);
+    throw new ApiError({ type: 'Business', message, ...facts });
+  }
+  if (ok) return (isEmptyData(envelope.data) ? {} : envelope.data) as T;
+  const message = envelope.message || httpStatusText(statusCode);
+  toastUnlessHidden(options, message);
+  throw new ApiError({ type: 'Http', message, ...facts });
+}
+
+function isRenewalExcluded(url: string): boolean {
+  return RENEWAL_EXCLUDED_URLS.some((pattern) => pattern.test(url));
+}
+
+async function requestWithRenewal<T>(options: RequestOptions, attempt: number): Promise<T> {
+  try {
+    return await sendOnce<T>(options);
+  } catch (error) {
+    const renewable =
+      error instanceof ApiError &&
+      error.type === 'Auth' &&
+      error.code === CODE_TOKEN_EXPIRED &&
+      !isRenewalExcluded(options.url) &&
+      attempt < MAX_RENEWAL_RETRIES;
+    if (!renewable) throw error;
+    if (!useUserInfo().refreshToken) {
+      expireSession();
+      throw error;
+    }
+    await renewAccessTokenOnce();
+    // From the caller's options again, so that the hook puts the new token in.
+    return requestWithRenewal<T>(options, attempt + 1);
+  }
+}
+
+/** Sends a request with renewal and retry; resolves with the envelope's data ({} when absent). */
+export function httpRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<T> {
+  return requestWithRenewal<T>(options, 0);
+}
+
+interface RefreshAnswer {
+  accessToken?: string;
+  token?: string;
+  refreshToken?: string;
+  user?: Record<string, unknown>;
+}
+
+async function renewAccessToken(): Promise<void> {
+  const session = useUserInfo();
+  try {
+    const answer = await callApi<RefreshAnswer>(REFRESH_PATH, {
+      method: 'POST',
+      data: { refreshToken: session.refreshToken },
+      header: { 'Content-Type': 'application/json' },
+      // The user learns about a failed renewal from the expiry toast alone.
+      hideErrorToast: true,
+    });
+    const token = answer.accessToken || answer.token;
+    if (!token) throw new Error('刷新 token 的响应缺少访问令牌');
+    session.token = token;
+    if (answer.refreshToken) session.refreshToken = answer.refreshToken;
+    if (isRecord(answer.user)) session.user = answer.user;
+  } catch (cause) {
+    platform.log('error', '刷新 token 失败:', cause, LOG_SOURCE);
+    expireSession();
+    throw new ApiError({ type: 'Auth', code: CODE_SESSION_ENDED, message: TEXT_SESSION_ENDED, raw: cause });
+  }
+}
+
+/** The renewal in flight, or a new one; every request meeting an expired token waits for the same. */
+export function renewAccessTokenOnce(): Promise<void> {
+  if (renewalInFlight) return renewalInFlight;
+  const current: Promise<void> = renewAccessToken().finally(() => {
+    if (renewalInFlight === current) renewalInFlight = null;
+  });
+  renewalInFlight = current;
+  return current;
+}
+
+/** What every endpoint function calls: `params` become the query, `headers` are laid over `header`. */
+export function callApi<T = Record<string, unknown>>(url: string, options: CallOptions = {}): Promise<T> {
+  const { params, headers, ...rest } = options;
+  const request: RequestOptions = { ...rest, url };
+  if (params) request.query = { ...(rest.query ?? {}), ...params };
+  if (headers) request.header = { ...(rest.header ?? {}), ...headers };
+  return httpRequest<T>(request);
+}
+
+export function get<T = Record<string, unknown>>(
+  url: string,
+  query?: QueryRecord,
+  header?: HeaderRecord,
+  extra?: ExtraOptions,
+): Promise<T> {
+  return httpRequest<T>({ url, method: 'GET', query, header, ...extra });
+}
+
+export function post<T = Record<string, unknown>>(
+  url: string,
+  data?: unknown,
+  query?: QueryRecord,
+  header?: HeaderRecord,
+  extra?: ExtraOptions,
+): Promise<T> {
+  return httpRequest<T>({ url, method: 'POST', data, query, header, ...extra });
+}
+
+export function put<T = Record<string, unknown>>(
+  url: string,
+  data?: unknown,
+  query?: QueryRecord,
+  header?: HeaderRecord,
+  extra?: ExtraOptions,
+): Promise<T> {
+  return httpRequest<T>({ url, method: 'PUT', data, query, header, ...extra });
+}
+
+/** DELETE; `delete` itself is a reserved word, so it is also `http.delete` and `Delete`. */
+export function del<T = Record<string, unknown>>(
+  url: string,
+  query?: QueryRecord,
+  header?: HeaderRecord,
+  extra?: ExtraOptions,
+): Promise<T> {
+  return httpRequest<T>({ url, method: 'DELETE', query, header, ...extra });
+}
+
+export const Get = get;
+export const Post = post;
+export const Put = put;
+export const Delete = del;
+
+export const http = { get, post, put, delete: del, request: httpRequest } as const;

@@ -1,0 +1,66 @@
+/** The common end of every sign-in, and sign-out. */
+import { postAuthLogout } from '@/api';
+import type { SignInAnswer } from '@/api';
+import { ApiError } from '@/http/http';
+import { platform } from '@/platform';
+import { PATHS } from '@/routes';
+import { useInitUserFlag } from '@/stores/initUserFlag';
+import { useUserInfo } from '@/stores/userInfo';
+
+const LOG_SOURCE = 'at pages/user/userUtil';
+
+/**
+ * Stores the session of a sign-in answer and sends the user on: to the home tab when the core profile
+ * is complete, else to its completion. False (session untouched) when the answer has no access token.
+ */
+export async function finishSignIn(answer: SignInAnswer): Promise<boolean> {
+  const token = answer.accessToken || answer.token;
+  if (!token) {
+    platform.toast('登录失败：未获取到访问令牌', 'error');
+    return false;
+  }
+  const session = useUserInfo();
+  if (!session.remember) session.phone = '';
+  session.token = token;
+  if (answer.refreshToken) session.refreshToken = answer.refreshToken;
+  if (answer.user) session.user = answer.user;
+
+  if (!session.user.memberId) {
+    try {
+      await session.freshUser();
+    } catch (error) {
+      platform.log('error', '登录后加载用户失败:', error, LOG_SOURCE);
+    }
+  }
+
+  const hasUser = Object.keys(session.user).length > 0;
+  const complete = hasUser && !(session.user.missingFields && session.user.missingFields.length > 0);
+  useInitUserFlag().done = complete;
+
+  try {
+    if (complete) await platform.nav.switchTab(PATHS.home);
+    else await platform.nav.redirect(PATHS.modifyRecord);
+  } catch (failure) {
+    platform.log('error', '登录后跳转失败:', failure, LOG_SOURCE);
+  }
+  return true;
+}
+
+/**
+ * Signs out on the service, then clears the session and starts again at the login page. A refused
+ * sign-out has been toasted by the HTTP client and leaves the session open.
+ */
+export async function signOut(): Promise<void> {
+  try {
+    await postAuthLogout();
+  } catch (error) {
+    if (error instanceof ApiError) return;
+    throw error;
+  }
+  useUserInfo().clear();
+  try {
+    await platform.nav.relaunch(PATHS.login);
+  } catch (failure) {
+    platform.log('error', '退出后跳转失败:', failure, LOG_SOURCE);
+  }
+}

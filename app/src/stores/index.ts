@@ -1,0 +1,22 @@
+/** The shared stores, one instance each for the life of the app. */
+export { persistPlugin } from './persist';
+export type { PersistOptions } from './persist';
+export * from './storageKeys';
+export { useUserInfo } from './userInfo';
+export { useInitUserFlag } from './initUserFlag';
+export { useUserSetting } from './userSetting';
+export { useFamilyList } from './familyList';
+export { useSelectMemberInfo } from './selectMemberInfo';
+export { useVipInfo } from './vipInfo';
+export { usePointInfo } from './pointInfo';
+export { useMsgTotalCount } from './msgTotalCount';
+export { useHisDetail } from './hisDetail';
+export { useWeb3Info } from './web3Info';
+export { useFenceDetail } from './fenceDetail';
+export { useSosContact } from './sosContact';
+export { useSkipChatInfo } from './skipChatInfo';
+export { useChatAuthInfo, CONSENT_VERSION } from './chatAuthInfo';
+export { useChatInfo } from './chatInfo';
+export { useSessionInfo } from './sessionInfo';
+export { useProtocol } from './protocol';
+export type { ProtocolDoc } from './protocol';

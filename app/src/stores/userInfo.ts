@@ -1,0 +1,54 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { getUserProfile } from '@/api';
+import type { MemberView, UserRecord } from '@/api';
+import { SECURE_STORAGE_KEYS, STORE_STORAGE_KEYS } from './storageKeys';
+
+/** The session: tokens, the signed-in user and the phone number remembered for the login screen. */
+export const useUserInfo = defineStore(
+  'userInfo',
+  () => {
+    /** Access token; empty means signed out. */
+    const token = ref('');
+    /** Renewal token, sent to the token refresh. */
+    const refreshToken = ref('');
+    /** The remember-me choice on the login screen. */
+    const remember = ref(true);
+    /** The signed-in user's profile; an empty record when signed out. */
+    const user = ref<UserRecord>({});
+    /** The phone number typed on the login screen, shown there again next time. */
+    const phone = ref('');
+
+    /** The user as a member view; `relationCode` is "" for the user themself. */
+    const avatar = computed<MemberView>(() => ({
+      memberId: user.value.memberId ?? '',
+      gender: user.value.gender || 0,
+      birthDate: user.value.birthDate || '',
+      avatar: user.value.avatar || '',
+      relationCode: '',
+    }));
+
+    /** Reloads the user record; errors reach the caller. */
+    async function freshUser(): Promise<void> {
+      user.value = await getUserProfile();
+    }
+
+    /** Closes the session. The profile flag, the selection and the open conversation stay. */
+    function clear(): void {
+      token.value = '';
+      user.value = {};
+      phone.value = '';
+      refreshToken.value = '';
+      remember.value = true;
+    }
+
+    return { token, refreshToken, remember, user, phone, avatar, freshUser, clear };
+  },
+  {
+    persist: {
+      key: STORE_STORAGE_KEYS.userInfo,
+      secure: ['token', 'refreshToken'],
+      secureKey: SECURE_STORAGE_KEYS.userInfo,
+    },
+  },
+);
