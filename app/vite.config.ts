@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { layoutUnits } from './postcss/layoutUnits';
+import { layoutUnits } from './postcss/layoutUnits.ts';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;

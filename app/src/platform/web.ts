@@ -21,8 +21,13 @@ import {
   type UrlFactory,
 } from './web/files';
 import { wgs84ToGcj02 } from './web/geo';
-import { createHttp, defaultRequestHook, failure, systemClock, type Clock } from './web/http';
+
 import { compressImage, pickWithFileInput, toPng } from './web/images';
+
+// Loaded on first use: the document viewer is not needed at start. (The picker stays static: a file
+// input must be clicked within the user's tap, before any wait.)
+const loadViewer = () => import('./web/viewer');
+import { createHttp, defaultRequestHook, failure, systemClock, type Clock } from './web/http';
 import * as layout from './web/layout';
 import {
   SECURE_STORAGE_PREFIX,
@@ -33,7 +38,6 @@ import {
   type StorageLike,
 } from './web/storage';
 import { createToasts, vantToast, type ToastApi } from './web/toast';
-import { documentContent, showDocumentOverlay } from './web/viewer';
 
 /** Read raw from local storage: lets a browser test pretend an installed build, to drive the update dialog. */
 export const TEST_BUILD_NUMBER_KEY = 'kz:test:appBuildNumber';
@@ -303,6 +307,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
           });
           return;
         }
+        const { documentContent, showDocumentOverlay } = await loadViewer();
         const content = await documentContent(await readFile(path));
         showDocumentOverlay(doc, urls, content);
       } catch (cause) {
