@@ -2,15 +2,7 @@
 import type { FieldType } from 'vant';
 
 export type InputKind =
-  | 'text'
-  | 'number'
-  | 'digit'
-  | 'tel'
-  | 'idcard'
-  | 'nickname'
-  | 'password'
-  | 'safe-password'
-  | 'search';
+  'text' | 'number' | 'digit' | 'tel' | 'idcard' | 'nickname' | 'password' | 'safe-password' | 'search';
 
 /** What focus, blur, input and confirm carry. */
 export interface InputDetail {

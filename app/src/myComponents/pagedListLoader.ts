@@ -1,10 +1,11 @@
 /**
  * The loader behind every page-by-page list: it asks one list endpoint for the next page with `page` and
  * `size`, appends the page's items and moves on to the following page only when the page held items.
- * Usage: const { data, load, reset } = pagedListLoader<Notice>(getNotifications); await load({ category });
+ * Usage: const notices = pagedListLoader<Notice>(getNotifications); await notices.load({ category });
  */
 import { ref } from 'vue';
 import type { Ref } from 'vue';
+import type { PageAnswer } from '@/api';
 import type { QueryRecord } from '@/platform';
 
 export interface PageQuery {
@@ -13,41 +14,40 @@ export interface PageQuery {
 }
 
 /** A list endpoint: it takes the query under `params` and answers with the page's items under `list`. */
-export type PagedListCall<T, Q extends object, A extends { list?: T[] }> = (args: {
-  params: Q & PageQuery;
-}) => Promise<A>;
+export type PagedListCall<A> = (args: { params: QueryRecord & PageQuery }) => Promise<A>;
 
-export interface PagedListLoader<T, Q, A> {
+export interface PagedListLoader<T, A> {
   /** The items loaded so far, in the order received. */
   data: Ref<T[]>;
   /** The number of the next page to ask for. */
   page: Ref<number>;
   size: Ref<number>;
-  /** Loads the next page; the answer, or undefined when a load was already running or nothing came. */
-  load: (query?: Q) => Promise<A | undefined>;
+  /** Loads the next page with the caller's query keys; the answer, or undefined when it did not run or got nothing. */
+  load: (query?: QueryRecord) => Promise<A | undefined>;
   /** Back to the first page and the initial size, with no items. */
   reset: () => void;
 }
 
-export function pagedListLoader<T, Q extends object = QueryRecord, A extends { list?: T[] } = { list?: T[] }>(
-  call: PagedListCall<T, Q, A>,
+export function pagedListLoader<T, A extends { list?: T[] } = PageAnswer<T>>(
+  call: PagedListCall<A>,
   size = 10,
   firstPage = 1,
-): PagedListLoader<T, Q, A> {
+): PagedListLoader<T, A> {
   const data = ref([]) as Ref<T[]>;
   const page = ref(firstPage);
   const pageSize = ref(size);
-  // Which list the running load belongs to; reset starts a new list, and an answer for the old one is dropped.
+  // Which list the running load belongs to: reset starts a new list, whose first load need not wait for a
+  // page of the old one, and a page of the old list that arrives afterwards is dropped.
   let generation = 0;
   let busyGeneration: number | null = null;
 
-  async function load(query?: Q): Promise<A | undefined> {
+  async function load(query: QueryRecord = {}): Promise<A | undefined> {
     if (busyGeneration === generation) return undefined;
     const mine = generation;
     busyGeneration = mine;
     let answer: A | undefined;
     try {
-      answer = await call({ params: { ...(query ?? ({} as Q)), page: page.value, size: pageSize.value } });
+      answer = await call({ params: { ...query, page: page.value, size: pageSize.value } });
     } finally {
       if (busyGeneration === mine) busyGeneration = null;
     }
