@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { layoutUnits } from './postcss/layoutUnits.ts';
+import { agreementDocs } from './build/agreementDocs.ts';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), agreementDocs()],
   define: {
     __VUE_I18N_FULL_INSTALL__: false,
     __VUE_I18N_LEGACY_API__: false,

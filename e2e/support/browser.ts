@@ -1,5 +1,5 @@
 // Shared browser-test helpers: a phone-sized Chromium page against the running service.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const DEMO_PASSWORD = 'Demo1234';
@@ -82,4 +82,57 @@ export async function smsCode(phone: string): Promise<string> {
   const body = (await res.json()) as { data?: { code?: string } };
   if (!body.data?.code) throw new Error(`No SMS code for ${phone}`);
   return body.data.code;
+}
+
+/** A mainland number that no demo account and, in all likelihood, no other test uses: 139 and 8 digits. */
+export function newPhoneNumber(): string {
+  const clock = String(Date.now() % 100_000).padStart(5, '0');
+  const chance = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
+  return `139${clock}${chance}`;
+}
+
+async function postJson(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: unknown }> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code?: number; message?: string; data?: unknown };
+}
+
+/** Registers a number straight at the service, with the code from the dev delivery. */
+export async function registerPhone(phone: string, password: string): Promise<void> {
+  const sent = await postJson('/api/v1/auth/sms/send', { scene: 'REGISTER', phone });
+  if (sent.code !== 0) throw new Error(`SMS for ${phone} refused: ${sent.message}`);
+  const registered = await postJson('/api/v1/auth/register', { phone, password, smsCode: await smsCode(phone) });
+  if (registered.code !== 0) throw new Error(`Registration of ${phone} refused: ${registered.message}`);
+}
+
+/** The service sends one code per number a minute: waits until it will send this number the next one. */
+export async function waitForSmsResend(phone: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
+  const body = (await res.json()) as { data?: { sentAt?: string } };
+  if (!body.data?.sentAt) return;
+  const wait = Date.parse(body.data.sentAt) + 61_000 - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
+/** Every request the page sends whose path begins with the prefix, as "METHOD path", in order. */
+export function watchRequests(page: Page, prefix = '/api/v1/auth'): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith(prefix)) seen.push(`${request.method()} ${path}`);
+  });
+  return seen;
+}
+
+/** Waits until a toast with exactly this text is on the screen. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+/** The page on display: pages beneath stay in the document, hidden, with the same fields and texts. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.app-page:visible');
 }

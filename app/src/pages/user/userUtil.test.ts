@@ -5,7 +5,8 @@ import { useInitUserFlag } from '@/stores/initUserFlag';
 import { useSelectMemberInfo } from '@/stores/selectMemberInfo';
 import { useSessionInfo } from '@/stores/sessionInfo';
 import { useUserInfo } from '@/stores/userInfo';
-import { finishSignIn, signOut } from './userUtil';
+import { finishSignIn, openAgreementDoc, signOut } from './userUtil';
+import type { AgreementName } from './userUtil';
 
 const PROFILE = '/api/v1/user/profile';
 const completeUser = { memberId: 'm-1', name: '张三', missingFields: [] };
@@ -116,5 +117,29 @@ describe('signOut', () => {
     expect(useUserInfo().token).toBe('t');
     expect(fake.toastTexts()).toEqual(['退出失败']);
     expect(fake.nav.calls).toEqual([]);
+  });
+});
+
+describe('openAgreementDoc', () => {
+  it.each([
+    ['yhxy', '/static/doc/yhxy.docx'],
+    ['yszc', '/static/doc/yszc.docx'],
+    ['tys', '/static/doc/tys.docx'],
+  ] as const)('opens %s from %s with the viewer’s menu and logs the success', async (name, path) => {
+    await openAgreementDoc(name);
+    expect(fake.openedDocuments).toEqual([{ path, showMenu: true }]);
+    expect(fake.logs.map((line) => line.text)).toEqual([expect.stringContaining('打开文档成功')]);
+  });
+
+  it('ignores a viewer that fails: no toast, no success line, no rejection', async () => {
+    fake.openDocumentFailure = { errMsg: 'openDocument:fail' };
+    await expect(openAgreementDoc('yhxy')).resolves.toBeUndefined();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.logs.some((line) => line.text.includes('打开文档成功'))).toBe(false);
+  });
+
+  it('opens nothing for a name that is not one of the agreements', async () => {
+    await openAgreementDoc('../../index' as AgreementName);
+    expect(fake.openedDocuments).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-/** The common end of every sign-in, and sign-out. */
+/** The common end of every sign-in, sign-out, and the agreement documents shipped with the app. */
 import { postAuthLogout } from '@/api';
 import type { SignInAnswer } from '@/api';
 import { ApiError } from '@/http/http';
@@ -62,5 +62,32 @@ export async function signOut(): Promise<void> {
     await platform.nav.relaunch(PATHS.login);
   } catch (failure) {
     platform.log('error', '退出后跳转失败:', failure, LOG_SOURCE);
+  }
+}
+
+/** The agreement documents by short name: 用户协议, 隐私政策 and 健康数据使用协议. */
+export type AgreementName = 'yhxy' | 'yszc' | 'tys';
+
+const AGREEMENT_NAMES: readonly string[] = ['yhxy', 'yszc', 'tys'] satisfies AgreementName[];
+
+/** Where a document lies in the app: next to the app's own page, in dev and in a build served anywhere. */
+export function agreementDocPath(name: AgreementName): string {
+  return `${import.meta.env.BASE_URL}static/doc/${name}.docx`;
+}
+
+/**
+ * Opens an agreement in the platform's document viewer, with its menu. Only the known names open, so a
+ * name can never point the viewer at another file. A failure is only logged: the screen stays as it is.
+ */
+export async function openAgreementDoc(name: AgreementName): Promise<void> {
+  if (!AGREEMENT_NAMES.includes(name)) {
+    platform.log('error', '未知的协议文档:', name, LOG_SOURCE);
+    return;
+  }
+  try {
+    await platform.openDocument(agreementDocPath(name), { showMenu: true });
+    platform.log('log', '打开文档成功', LOG_SOURCE);
+  } catch (error) {
+    platform.log('error', '打开文档失败:', error, LOG_SOURCE);
   }
 }
