@@ -12,6 +12,8 @@ import authPlugin from './plugins/auth';
 import corsPlugin from './plugins/cors';
 import dbPlugin from './plugins/db';
 import errorsPlugin, { sendRouteNotFound } from './plugins/errors';
+import healthPlugin from './plugins/health';
+import hostedPagesPlugin from './plugins/hostedPages';
 import smsPlugin from './plugins/sms';
 import apiRoutes from './routes';
 import devRoutes from './routes/dev';
@@ -55,9 +57,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(smsPlugin);
   await app.register(accessPlugin);
   await app.register(corsPlugin);
+  await app.register(healthPlugin);
 
   await app.register(apiRoutes, { prefix: '/api/v1' });
   if (config.devMode) await app.register(devRoutes, { prefix: '/dev' });
+  await app.register(hostedPagesPlugin);
   await app.register(appShellPlugin);
 
   app.setNotFoundHandler((request, reply) => {

@@ -27,6 +27,22 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, in milliseconds since the epoch; tests inject their own. */
   now?: () => number;
+  /** Pause between two pieces of the built-in assistant's streamed reply, in ms (human pace). Default 40. */
+  assistantPaceMs?: number;
+  /** An OpenAI-compatible chat completions endpoint whose streamed answer the assistant relays. */
+  llm?: LlmOptions | null;
+  /** Largest picture accepted by POST /ai/images, in bytes. Default 10 MiB. */
+  aiImageMaxBytes?: number;
+}
+
+export interface LlmOptions {
+  /** e.g. "https://api.example.com/v1" (the service posts to `<baseUrl>/chat/completions`). */
+  baseUrl: string;
+  /** Sent only as the bearer token of the upstream request; never logged. */
+  apiKey: string;
+  model: string;
+  /** Longest silence of the upstream (before its answer and between two pieces), in ms. Default 60000. */
+  timeoutMs?: number;
 }
 
 export interface AppConfig {
@@ -40,11 +56,17 @@ export interface AppConfig {
   appDistDir: string | null;
   corsOrigins: string[];
   now: () => number;
+  assistantPaceMs: number;
+  llm: Required<LlmOptions> | null;
+  aiImageMaxBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo1234';
 export const DEFAULT_ACCESS_TTL_SECONDS = 7200;
 export const DEFAULT_REFRESH_TTL_SECONDS = 2_592_000;
+export const DEFAULT_ASSISTANT_PACE_MS = 40;
+export const DEFAULT_AI_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_LLM_TIMEOUT_MS = 60_000;
 
 export function resolveConfig(options: AppOptions): AppConfig {
   const dataDir = options.dataDir ?? path.join(REPO_ROOT, 'data');
@@ -59,6 +81,9 @@ export function resolveConfig(options: AppOptions): AppConfig {
     appDistDir: options.appDistDir ?? null,
     corsOrigins: options.corsOrigins ?? [],
     now: options.now ?? Date.now,
+    assistantPaceMs: options.assistantPaceMs ?? DEFAULT_ASSISTANT_PACE_MS,
+    llm: options.llm ? { ...options.llm, timeoutMs: options.llm.timeoutMs ?? DEFAULT_LLM_TIMEOUT_MS } : null,
+    aiImageMaxBytes: options.aiImageMaxBytes ?? DEFAULT_AI_IMAGE_MAX_BYTES,
   };
 }
 

@@ -22,6 +22,8 @@ export const Errors = {
   REFRESH_TOKEN_INVALID: { code: 40102, status: 401, message: '登录已过期，请重新登录' },
   /** Wrong phone number or password at password sign-in (deliberately not 401/40101). */
   BAD_CREDENTIALS: { code: 40103, status: 400, message: '手机号或密码错误' },
+  /** Not enough points for an AI assistant reply (a balance of 0). */
+  POINTS_INSUFFICIENT: { code: 40201, status: 402, message: '积分不足, 可以去积分中心获取积分' },
   /** The signed-in user may not read or change this record. */
   FORBIDDEN: { code: 40301, status: 403, message: '无权访问' },
   /** No route answers this method and path. */
@@ -36,6 +38,8 @@ export const Errors = {
   PHONE_REGISTERED: { code: 40901, status: 409, message: '该手机号已注册' },
   /** Sent too often (the SMS limit of one per phone per 60 s). */
   TOO_MANY_REQUESTS: { code: 42900, status: 429, message: '请求过于频繁，请稍后再试' },
+  /** The language model behind the AI assistant did not answer (the relay's upstream failed). */
+  ASSISTANT_UNAVAILABLE: { code: 50200, status: 502, message: '智能助手暂时不可用，请稍后再试' },
   /** Anything unexpected; the details go to the log, never to the client. */
   INTERNAL: { code: 50000, status: 500, message: '服务器开小差了，请稍后再试' },
 } as const satisfies Record<string, ErrorDef>;

@@ -1,7 +1,16 @@
 /** Starts the reference health service from the environment (see README in the brief / app.ts). */
 import path from 'node:path';
 import { buildApp } from './app';
-import { DEFAULT_ACCESS_TTL_SECONDS, DEFAULT_DEMO_PASSWORD, DEFAULT_REFRESH_TTL_SECONDS, REPO_ROOT } from './config';
+import {
+  DEFAULT_ACCESS_TTL_SECONDS,
+  DEFAULT_AI_IMAGE_MAX_BYTES,
+  DEFAULT_ASSISTANT_PACE_MS,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_LLM_TIMEOUT_MS,
+  DEFAULT_REFRESH_TTL_SECONDS,
+  REPO_ROOT,
+  type LlmOptions,
+} from './config';
 import { DEMO_PHONES } from './db/seed';
 
 const env = process.env;
@@ -20,11 +29,38 @@ function positiveInt(name: string, fallback: number): number {
   return number;
 }
 
+function nonNegativeInt(name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return number;
+}
+
+/** The model relay: on only when LLM_BASE_URL, LLM_API_KEY and LLM_MODEL are all set. */
+function llmOptions(): LlmOptions | null {
+  const baseUrl = env.LLM_BASE_URL?.trim() ?? '';
+  const apiKey = env.LLM_API_KEY?.trim() ?? '';
+  const model = env.LLM_MODEL?.trim() ?? '';
+  if (baseUrl === '' && apiKey === '' && model === '') return null;
+  if (baseUrl === '' || apiKey === '' || model === '') {
+    console.warn(
+      'LLM_BASE_URL, LLM_API_KEY and LLM_MODEL must all be set for the model relay; using the built-in assistant',
+    );
+    return null;
+  }
+  if (!URL.canParse(baseUrl) || !/^https?:$/.test(new URL(baseUrl).protocol)) {
+    throw new Error('LLM_BASE_URL must be an http(s) address');
+  }
+  return { baseUrl, apiKey, model, timeoutMs: positiveInt('LLM_TIMEOUT_MS', DEFAULT_LLM_TIMEOUT_MS) };
+}
+
 const port = positiveInt('PORT', 8787);
 const host = env.HOST || '0.0.0.0';
 const devMode = flag(env.DEV_MODE, env.NODE_ENV !== 'production');
 const seedDemo = flag(env.SEED_DEMO, true);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const llm = llmOptions();
 
 const app = await buildApp({
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
@@ -39,6 +75,9 @@ const app = await buildApp({
     .map((origin) => origin.trim())
     .filter(Boolean),
   logger: { level: env.LOG_LEVEL || 'info' },
+  assistantPaceMs: nonNegativeInt('ASSISTANT_PACE_MS', DEFAULT_ASSISTANT_PACE_MS),
+  aiImageMaxBytes: positiveInt('AI_IMAGE_MAX_BYTES', DEFAULT_AI_IMAGE_MAX_BYTES),
+  llm,
 });
 
 let closing = false;
@@ -66,6 +105,10 @@ try {
 
 const lines = [`KorrivenZorvane service: http://localhost:${port}`];
 if (seedDemo) lines.push(`Demo sign-in: phone ${DEMO_PHONES.main} / password ${demoPassword}`);
+// The model and its host only: the key is never printed.
+lines.push(
+  llm ? `Assistant: relaying model ${llm.model} at ${new URL(llm.baseUrl).host}` : 'Assistant: built-in responder',
+);
 if (devMode)
   lines.push(`Dev mode: SMS codes appear in the log and at http://localhost:${port}/dev/sms/last?phone=<phone>`);
 console.log(lines.join('\n'));

@@ -33,7 +33,7 @@ describe('unknown routes', () => {
   it('include the endpoints of features not built yet', async () => {
     const app = await build();
     const headers = bearer((await signIn(app, MAIN_PHONE)).accessToken);
-    for (const url of ['/api/v1/family/accesses?direction=CAN_VIEW', '/api/v1/points', '/api/v1/device/current']) {
+    for (const url of ['/api/v1/micro-management/overview', '/api/v1/device/history', '/api/v1/blockchain/summary']) {
       expectRefused(await app.inject({ method: 'GET', url, headers }), 404, 40400);
     }
   });

@@ -5,8 +5,12 @@
  * - 13800000001 林晓峰: complete profile; the main demo user.
  * - 13800000002 林秀芳: complete profile; his mother, who has granted him AUTHORIZED access to her data.
  * - 13800000003: incomplete profile (no name, no birth date, no height or weight).
+ * - Points and the assistant membership: see `assistantSeed.ts`.
+ * - Watch, notifications, micro-management and portrait interpretations: see `healthSeed.ts`.
  */
 import type Database from 'better-sqlite3';
+import { seedAssistantDemo } from './assistantSeed';
+import { seedHealthDemo } from './healthSeed';
 import { hashPassword } from '../lib/crypto';
 import type { Repos } from '../repos';
 import type { HealthProfileChanges } from '../repos/healthProfiles';
@@ -106,5 +110,8 @@ export async function seedDemo(db: Database.Database, repos: Repos, options: See
       authorizedAt: now - 30 * DAY_MS,
       createdAt: now - 30 * DAY_MS,
     });
+
+    seedAssistantDemo(repos, DEMO_MEMBER_IDS.main, now);
+    seedHealthDemo(repos, DEMO_MEMBER_IDS, now);
   })();
 }

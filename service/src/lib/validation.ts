@@ -38,6 +38,20 @@ const FIELD_MESSAGES: Record<string, FieldMessages> = {
   familyHistory: { required: '请输入家族病史', invalid: '家族病史最多500个字' },
   medicalHistory: { required: '请输入疾病史', invalid: '疾病史最多500个字' },
   notificationEnabled: { required: '缺少消息通知设置', invalid: '消息通知设置只能是1或0' },
+  memberId: { required: '缺少成员编号', invalid: '成员编号不正确' },
+  date: { required: '请选择日期', invalid: '日期格式不正确' },
+  type: { required: '缺少类型', invalid: '类型不正确' },
+  category: { required: '缺少文件类别', invalid: '文件类别只能是image或ocr' },
+  fileKey: { required: '请先上传报告图片', invalid: '文件标识不正确' },
+  consentConfirmed: { required: '请先确认同意识别该报告', invalid: '请先确认同意识别该报告' },
+  direction: { required: '缺少查看方向', invalid: '查看方向只能是CAN_VIEW或VIEWING_ME' },
+  consentVersion: { required: '缺少授权版本', invalid: '授权版本不正确' },
+  sessionId: { required: '缺少会话', invalid: '会话标识不正确' },
+  sessionIds: { required: '请选择要删除的对话', invalid: '对话选择不正确（每次1-100个）' },
+  imageIds: { required: '缺少图片', invalid: '图片标识不正确（一次最多20张）' },
+  quickPromptId: { required: '缺少快捷问题', invalid: '快捷问题标识不正确' },
+  content: { required: '请输入内容', invalid: '内容过长或格式不正确' },
+  title: { required: '请输入标题', invalid: '标题过长或格式不正确' },
 };
 
 /** The field an error is about: the last non-index segment of its path (or the missing property). */

@@ -4,6 +4,7 @@
  * they answer the 404 envelope.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import aiRoutes from './ai';
 import versionRoutes from './app/version';
 import loginRoutes from './auth/login';
 import logoutRoutes from './auth/logout';
@@ -12,6 +13,9 @@ import registerRoutes from './auth/register';
 import smsRoutes from './auth/sms';
 import tokenRoutes from './auth/token';
 import healthProfileRoutes from './health/profile';
+import homeAndReportRoutes from './homeAndReports';
+import membershipRoutes from './membership';
+import pointsRoutes from './points';
 import userProfileRoutes from './user/profile';
 import userSettingsRoutes from './user/settings';
 
@@ -27,7 +31,11 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(userProfileRoutes);
   await app.register(userSettingsRoutes);
   await app.register(healthProfileRoutes);
+  await app.register(homeAndReportRoutes);
   await app.register(versionRoutes);
+  await app.register(aiRoutes);
+  await app.register(pointsRoutes);
+  await app.register(membershipRoutes);
 };
 
 export default apiRoutes;

@@ -1,0 +1,34 @@
+/**
+ * The points policy. A new account opens with WELCOME_POINTS. An assistant reply costs
+ * 1 point per thousand input tokens plus 3 per thousand output tokens, rounded up, at least 1;
+ * the balance never goes below 0 (the last reply of a low balance costs what is left).
+ */
+import type { Repos } from '../repos';
+import type { PointsAccountRow } from '../repos/points';
+
+export const WELCOME_POINTS = 20;
+
+export interface PointsRecord {
+  balance: number;
+  totalEarned: number;
+  totalSpent: number;
+}
+
+/** The user's account, opened with the welcome points on first use. */
+export function pointsAccount(repos: Repos, userId: number, now: number): PointsAccountRow {
+  return repos.points.ensure(userId, WELCOME_POINTS, {
+    category: 'A',
+    changeType: 'WELCOME',
+    description: '新用户欢迎积分',
+    now,
+  });
+}
+
+export function toPointsRecord(row: PointsAccountRow): PointsRecord {
+  return { balance: row.balance, totalEarned: row.total_earned, totalSpent: row.total_spent };
+}
+
+/** Points for one reply. */
+export function replyCost(inputTokens: number, outputTokens: number): number {
+  return Math.max(1, Math.ceil((inputTokens + 3 * outputTokens) / 1000));
+}
