@@ -9,6 +9,7 @@
  *   fake.respond((req) => envelope(40101));            // everything else (default: ok({}))
  * Streams stay open for the test to drive (`fake.streams[0].push('data: ...')`) unless
  * `respondStream` scripts them. Records: `requests`, `toasts`, `logs`, `nav.calls`, and more below.
+ * Messages of embedded pages: `fake.postPageMessage(origin, data, source)`.
  */
 import { findRoute } from '@/routes';
 import type {
@@ -28,6 +29,7 @@ import type {
   Navigator,
   OutgoingRequest,
   PageEntry,
+  PageMessage,
   PermissionKind,
   PhoneLocation,
   Platform,
@@ -494,6 +496,7 @@ export class FakePlatform implements Platform {
   windowFactsValue: WindowFacts;
   readonly intersections: FakeIntersection[] = [];
 
+  private readonly pageMessageHandlers = new Set<(message: PageMessage) => void>();
   private hook: RequestHook | null = null;
   private readonly queue: FakeReply[] = [];
   private readonly routes: Route[] = [];
@@ -698,6 +701,21 @@ export class FakePlatform implements Platform {
   log = (level: LogLevel, ...args: unknown[]): void => {
     this.logs.push({ level, args, text: args.map(describeArg).join(' ') });
   };
+
+  onPageMessage = (handler: (message: PageMessage) => void): (() => void) => {
+    this.pageMessageHandlers.add(handler);
+    return () => this.pageMessageHandlers.delete(handler);
+  };
+
+  /** Delivers a message as if an embedded page of `origin` had posted it (from `source`, when given). */
+  postPageMessage(origin: string, data: unknown, source: unknown = null): void {
+    for (const handler of [...this.pageMessageHandlers]) handler({ origin, data, source });
+  }
+
+  /** How many handlers listen to page messages now. */
+  get pageMessageListeners(): number {
+    return this.pageMessageHandlers.size;
+  }
 
   // --- Platform: device ----------------------------------------------------------------------
 

@@ -140,6 +140,15 @@ export interface IntersectionBand {
 
 export type LogLevel = 'log' | 'error';
 
+/** A message that a page embedded in the app (the web view's frame) posted to it. */
+export interface PageMessage {
+  /** The origin of the posting page, e.g. "https://h5.example.com"; the receiver decides whom to trust. */
+  origin: string;
+  data: unknown;
+  /** The posting window, to tell which frame sent it (compare with the frame's contentWindow). */
+  source: unknown;
+}
+
 /** Key-value storage. Reads are synchronous from a snapshot loaded at start; writes persist in the background. */
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -217,6 +226,9 @@ export interface Platform {
   watchIntersection(element: Element, band: IntersectionBand, handler: (inside: boolean) => void): () => void;
 
   log(level: LogLevel, ...args: unknown[]): void;
+
+  /** Listens to the messages that embedded pages post to the app; returns the unsubscribe. */
+  onPageMessage(handler: (message: PageMessage) => void): () => void;
 
   shell: AppShell;
   nav: Navigator;

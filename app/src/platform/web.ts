@@ -379,6 +379,17 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     watchIntersection: (element, band, handler) => layout.watchIntersection(win, element, band, handler),
 
     log,
+    onPageMessage(handler) {
+      const listener = (event: MessageEvent) => {
+        try {
+          handler({ origin: event.origin, data: event.data, source: event.source });
+        } catch (cause) {
+          warn('page message handler failed', cause);
+        }
+      };
+      win.addEventListener('message', listener);
+      return () => win.removeEventListener('message', listener);
+    },
     shell,
     nav,
   };
