@@ -49,6 +49,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Screens and components keep the names the product gives them (msgCenter, chatMsg, myView).
+      'vue/component-definition-name-casing': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       ...platformOnly,
     },

@@ -8,6 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { REPO_ROOT, startService } from '../e2e/support/service';
 import { benchService } from './service';
+import { benchHome } from './home';
+import { benchFirstPiece, benchStream } from './stream';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gz = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
@@ -102,6 +104,16 @@ try {
     `  ${figures.reads} profile reads (${figures.concurrency} at a time): ${figures.readErrors} errors, ` +
       `${figures.readsPerSecond.toFixed(0)} reads/s`,
   );
+
+  const sections: Array<[string, () => Promise<string[]>]> = [
+    ['Home tab', () => benchHome(service.baseUrl, chromiumPath)],
+    ['Assistant reply stream', () => benchStream()],
+    ['Assistant reply on screen', () => benchFirstPiece(service.baseUrl, chromiumPath)],
+  ];
+  for (const [title, measure] of sections) {
+    console.log(`\n${title}:`);
+    for (const line of await measure()) console.log(`  ${line}`);
+  }
 } finally {
   await service.stop();
 }

@@ -59,15 +59,16 @@ describe('start-up routing', () => {
 });
 
 describe('tab bar', () => {
-  it('switches between the four tabs and goes back from a pushed page', async () => {
+  it('switches between the four tabs', async () => {
     const { context, page } = await newPhone(browser);
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     const tabs: Array<[string, string]> = [
       ['报告', '/pages/report/reportHome'],
-      ['助手', '/pages/chat/chatMine'],
       ['我的', '/pages/mine/minePage'],
       ['首页', '/pages/home/home'],
+      // The assistant uses the whole screen and hides the tab bar, so it comes last.
+      ['助手', '/pages/chat/chatMine'],
     ];
     for (const [text, path] of tabs) {
       await page.locator('.tab-bar').getByText(text, { exact: true }).click();

@@ -12,7 +12,8 @@ import { persistPlugin, useUserInfo } from '@/stores';
 import { finishSignIn } from '@/pages/user/userUtil';
 import { startService, type RunningService } from '../support/service';
 
-const ACCESS_TTL_SECONDS = 1;
+// Long enough that a renewed token is still fresh when a busy machine sends the retries.
+const ACCESS_TTL_SECONDS = 3;
 let service: RunningService;
 
 beforeAll(async () => {

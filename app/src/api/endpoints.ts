@@ -39,6 +39,19 @@ import type {
   VersionCheckQuery,
   VersionInfo,
 } from './types';
+import type { AiImageUrlsAnswer, AiImageUrlsBody, ChatSessionEntry, SessionsBatchDeleteBody } from './types/ai';
+import type { PageAnswer } from './types/common';
+import type { CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from './types/home';
+import type { HealthPortrait, InterpretationText, NewInterpretationAnswer } from './types/portrait';
+import type {
+  DietCalories,
+  DietCaloriesQuery,
+  MemberQuery,
+  OcrRecognitionAnswer,
+  OcrRecognitionBody,
+  PageAddressAnswer,
+  ReportPageQuery,
+} from './types/report';
 
 export interface EndpointRow {
   readonly method: HttpMethod;
@@ -193,12 +206,18 @@ export const ENDPOINTS = {
     path: '/api/v1/family/accesses/{relationId}',
     defaults: { direction: 'CAN_VIEW' },
   }),
-  getHealthHomepageCoreMetrics: endpoint()({ method: 'GET', path: '/api/v1/health/homepage/core-metrics' }),
-  getHealthHomepageMicroManagementSummary: endpoint()({
+  getHealthHomepageCoreMetrics: endpoint<CoreMetricsAnswer, MemberQuery>()({
+    method: 'GET',
+    path: '/api/v1/health/homepage/core-metrics',
+  }),
+  getHealthHomepageMicroManagementSummary: endpoint<HomeMicroSummary, MemberQuery>()({
     method: 'GET',
     path: '/api/v1/health/homepage/micro-management-summary',
   }),
-  getHealthHomepageSummary: endpoint()({ method: 'GET', path: '/api/v1/health/homepage/summary' }),
+  getHealthHomepageSummary: endpoint<HomeSummary, MemberQuery>()({
+    method: 'GET',
+    path: '/api/v1/health/homepage/summary',
+  }),
   getHealthProfile: endpoint<HealthProfile>()({ method: 'GET', path: '/api/v1/health/profile', noQuery: true }),
   putHealthProfile: endpoint<JsonRecord, never, HealthProfileUpdate>()({
     method: 'PUT',
@@ -206,32 +225,48 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
-  getHealthDietCalories: endpoint()({ method: 'GET', path: '/api/v1/health/diet/calories' }),
-  postHealthOcrRecognitions: endpoint()({ method: 'POST', path: '/api/v1/health/ocr/recognitions', json: true }),
+  getHealthDietCalories: endpoint<DietCalories, DietCaloriesQuery>()({
+    method: 'GET',
+    path: '/api/v1/health/diet/calories',
+  }),
+  postHealthOcrRecognitions: endpoint<OcrRecognitionAnswer, MemberQuery, OcrRecognitionBody>()({
+    method: 'POST',
+    path: '/api/v1/health/ocr/recognitions',
+    json: true,
+  }),
   getHealthOcrReports: endpoint()({
     method: 'GET',
     path: '/api/v1/health/ocr/reports',
     defaults: { status: 'ALL', page: '1', size: '10' },
   }),
   getHealthOcrReportsByReportId: endpoint()({ method: 'GET', path: '/api/v1/health/ocr/reports/{reportId}' }),
-  getHealthPortrait: endpoint()({ method: 'GET', path: '/api/v1/health/portrait' }),
-  postHealthPortraitInterpretations: endpoint()({ method: 'POST', path: '/api/v1/health/portrait/interpretations' }),
-  getHealthPortraitInterpretationsText: endpoint()({
+  getHealthPortrait: endpoint<HealthPortrait, MemberQuery>()({ method: 'GET', path: '/api/v1/health/portrait' }),
+  postHealthPortraitInterpretations: endpoint<NewInterpretationAnswer, MemberQuery>()({
+    method: 'POST',
+    path: '/api/v1/health/portrait/interpretations',
+  }),
+  getHealthPortraitInterpretationsText: endpoint<InterpretationText, MemberQuery>()({
     method: 'GET',
     path: '/api/v1/health/portrait/interpretations/{id}/text',
   }),
-  getReportsDailyLatest: endpoint()({ method: 'GET', path: '/api/v1/reports/daily/latest' }),
+  getReportsDailyLatest: endpoint<HomeDailyReport>()({ method: 'GET', path: '/api/v1/reports/daily/latest' }),
   getReportsThirdParty: endpoint()({
     method: 'GET',
     path: '/api/v1/reports/third-party',
     defaults: { page: '1', size: '20' },
   }),
   getReportsThirdPartyAccess: endpoint()({ method: 'GET', path: '/api/v1/reports/third-party/{reportId}/access' }),
-  getH5DietRecord: endpoint()({ method: 'GET', path: '/api/v1/h5/diet-record' }),
-  getH5Home: endpoint()({ method: 'GET', path: '/api/v1/h5/home' }),
-  getH5InnovationResearch: endpoint()({ method: 'GET', path: '/api/v1/h5/innovation-research' }),
-  getH5Report: endpoint()({ method: 'GET', path: '/api/v1/h5/report' }),
-  getH5TongueFaceDiagnose: endpoint()({ method: 'GET', path: '/api/v1/h5/tongue-face-diagnose' }),
+  getH5DietRecord: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/diet-record' }),
+  getH5Home: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/home' }),
+  getH5InnovationResearch: endpoint<PageAddressAnswer, MemberQuery>()({
+    method: 'GET',
+    path: '/api/v1/h5/innovation-research',
+  }),
+  getH5Report: endpoint<PageAddressAnswer, ReportPageQuery>()({ method: 'GET', path: '/api/v1/h5/report' }),
+  getH5TongueFaceDiagnose: endpoint<PageAddressAnswer, MemberQuery>()({
+    method: 'GET',
+    path: '/api/v1/h5/tongue-face-diagnose',
+  }),
   getMicroManagementOverview: endpoint()({ method: 'GET', path: '/api/v1/micro-management/overview' }),
   getMicroManagementPlans: endpoint()({ method: 'GET', path: '/api/v1/micro-management/plans' }),
   putMicroManagementPlans: endpoint()({ method: 'PUT', path: '/api/v1/micro-management/plans', json: true }),
@@ -287,19 +322,28 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
-  getAiSessions: endpoint()({ method: 'GET', path: '/api/v1/ai/sessions', defaults: { page: '1', size: '20' } }),
+  getAiSessions: endpoint<PageAnswer<ChatSessionEntry>>()({
+    method: 'GET',
+    path: '/api/v1/ai/sessions',
+    defaults: { page: '1', size: '20' },
+  }),
   getAiSessionsMessages: endpoint<SessionMessagesPage>()({
     method: 'GET',
     path: '/api/v1/ai/sessions/{sessionId}/messages',
     defaults: { page: '1', size: '20' },
   }),
-  postAiSessionsBatchDelete: endpoint()({
+  postAiSessionsBatchDelete: endpoint<JsonRecord, never, SessionsBatchDeleteBody>()({
     method: 'POST',
     path: '/api/v1/ai/sessions/batch-delete',
     noQuery: true,
     json: true,
   }),
-  postAiImagesUrls: endpoint()({ method: 'POST', path: '/api/v1/ai/images/urls', noQuery: true, json: true }),
+  postAiImagesUrls: endpoint<AiImageUrlsAnswer, never, AiImageUrlsBody>()({
+    method: 'POST',
+    path: '/api/v1/ai/images/urls',
+    noQuery: true,
+    json: true,
+  }),
   getPoints: endpoint<PointsAccount>()({ method: 'GET', path: '/api/v1/points', noQuery: true }),
   getPointsExpiringBatches: endpoint<ListAnswer<JsonRecord>>()({
     method: 'GET',

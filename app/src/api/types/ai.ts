@@ -49,3 +49,47 @@ export interface ChatMessage {
 export interface SessionMessagesPage {
   list?: ChatMessage[];
 }
+
+/** Body of POST /api/v1/ai/send (the streamed reply). */
+export interface AssistantRequestBody {
+  /** The question text; "" for pictures only. */
+  content: string;
+  sessionId: string;
+  /** The pictures sent with the question, in the order chosen. */
+  imageIds?: Id[];
+  /** The quick prompt chosen. */
+  quickPromptId?: Id;
+}
+
+/** The `data` of an answer of POST /api/v1/ai/images (picture upload). */
+export interface UploadedAiImage {
+  imageId: Id;
+}
+
+/** A picture of the assistant with the address to show it. */
+export interface AiImage {
+  imageId: Id;
+  url: string;
+}
+
+export interface AiImageUrlsBody {
+  imageIds: Id[];
+}
+
+/** Answer of POST /api/v1/ai/images/urls. */
+export interface AiImageUrlsAnswer {
+  images?: AiImage[];
+}
+
+/** One entry of GET /api/v1/ai/sessions. */
+export interface ChatSessionEntry {
+  id: Id;
+  sessionId: string;
+  title: string;
+  /** Date-time text. */
+  createdAt: string;
+}
+
+export interface SessionsBatchDeleteBody {
+  sessionIds: string[];
+}

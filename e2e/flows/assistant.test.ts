@@ -1,0 +1,250 @@
+// The assistant tab against the running service: a question with a picture streams in and is paid for,
+// quick prompts, the consent dialog, the points gate, leaving, and the open conversation after a restart.
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, smsCode, waitForPath } from '../support/browser';
+
+const DEMO_MAIN = '13800000001';
+const ASSISTANT = '/pages/chat/chatMine';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+/** One call to the service as the app would make it; resolves with the envelope's data. */
+async function api<T>(path: string, options: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const envelope = (await res.json()) as Envelope<T>;
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+async function tokenOf(phone: string): Promise<string> {
+  const answer = await api<{ accessToken: string }>('/api/v1/auth/login/password', {
+    method: 'POST',
+    body: { phone, password: DEMO_PASSWORD },
+  });
+  return answer.accessToken;
+}
+
+/** A new account, so that its points and conversations are its own. */
+async function registerUser(): Promise<string> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await api('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone } });
+  await api('/api/v1/auth/register', {
+    method: 'POST',
+    body: { phone, password: DEMO_PASSWORD, smsCode: await smsCode(phone) },
+  });
+  return phone;
+}
+
+async function balanceOf(token: string): Promise<number> {
+  return (await api<{ balance: number }>('/api/v1/points', { token })).balance;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A small green square as a PNG file. */
+function smallPng(size = 16): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [25, 178, 123]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', pixels),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function openAssistantFromTabBar(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('助手', { exact: true }).click();
+  await waitForPath(page, ASSISTANT);
+  await page.getByText('你可以这样问我：').waitFor();
+}
+
+/** Opens the assistant by its address, for users whose profile is not complete. */
+async function openAssistantDirectly(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/#${ASSISTANT}`);
+  await page.reload();
+  await waitForPath(page, ASSISTANT);
+  await page.getByText('你可以这样问我：').waitFor();
+}
+
+const userBubbles = (page: Page) => page.locator('.chat-msg--user');
+const replyBubbles = (page: Page) => page.locator('.chat-msg--assistant');
+
+describe('asking the assistant', () => {
+  it('streams the reply to a question with a picture, adds it as a message and charges its cost', async () => {
+    const token = await tokenOf(DEMO_MAIN);
+    const before = await balanceOf(token);
+    const { context, page } = await newPhone(browser);
+    await signIn(page, DEMO_MAIN);
+    await waitForPath(page, '/pages/home/home');
+    await openAssistantFromTabBar(page);
+    await page.getByText(`智能体会员 · 剩余${before}积分`).waitFor();
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '添加图片' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'green.png', mimeType: 'image/png', buffer: smallPng() });
+    await page.locator('.chat-input__picture').waitFor();
+
+    const question = '最近睡眠不好怎么办';
+    await page.getByPlaceholder('发消息...').fill(question);
+    await page.getByRole('button', { name: '发送' }).click();
+
+    const user = userBubbles(page).last();
+    await user.getByText(question).waitFor();
+    const picture = user.locator('img');
+    await expect(picture.count()).resolves.toBe(1);
+    await page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth > 0, await picture.elementHandle());
+
+    // Part of the reply shows while the rest is still on its way.
+    const streaming = page.getByRole('status');
+    await page.waitForFunction(() => (document.querySelector('[role="status"]')?.textContent ?? '').length >= 4);
+    const partial = (await streaming.textContent()) ?? '';
+    await expect(replyBubbles(page).count()).resolves.toBe(0);
+
+    await replyBubbles(page).first().waitFor({ timeout: 30_000 });
+    const reply = (await replyBubbles(page).first().textContent()) ?? '';
+    expect(reply.length).toBeGreaterThan(partial.length);
+    expect(reply.startsWith(partial)).toBe(true);
+    await expect(streaming.count()).resolves.toBe(0);
+
+    const after = await balanceOf(token);
+    expect(after).toBeLessThan(before);
+    await page.getByText(`智能体会员 · 剩余${after}积分`).waitFor();
+
+    // Back leaves for the tab the assistant was opened from.
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForPath(page, '/pages/home/home');
+
+    // Reopening the app shows the open conversation again.
+    await page.goto(`${baseUrl()}/#/pages/index/index`);
+    await page.reload();
+    await waitForPath(page, '/pages/home/home');
+    await openAssistantFromTabBar(page);
+    await userBubbles(page).getByText(question).waitFor();
+    await expect(replyBubbles(page).first().textContent()).resolves.toBe(reply);
+    await context.close();
+  });
+
+  it('sends a quick prompt’s text when its chip is tapped', async () => {
+    const phone = await registerUser();
+    const token = await tokenOf(phone);
+    const prompts = await api<Array<{ promptText: string; sendText: string }>>('/api/v1/ai/quick-prompts', { token });
+    expect(prompts.length).toBeGreaterThan(0);
+    const { context, page } = await newPhone(browser);
+    await signIn(page, phone);
+    await waitForPath(page, '/pages/user/modifyRecord');
+    await openAssistantDirectly(page);
+    await page.getByText(prompts[0].promptText, { exact: true }).click();
+    await userBubbles(page).getByText(prompts[0].sendText, { exact: true }).waitFor();
+    await replyBubbles(page).first().waitFor({ timeout: 30_000 });
+    const sessions = await api<{ list: Array<{ title: string }> }>('/api/v1/ai/sessions?page=1&size=10', { token });
+    expect(sessions.list).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the consent dialog', () => {
+  it('grants the data access and revokes it again', async () => {
+    const phone = await registerUser();
+    const token = await tokenOf(phone);
+    const { context, page } = await newPhone(browser);
+    await signIn(page, phone);
+    await waitForPath(page, '/pages/user/modifyRecord');
+    await openAssistantDirectly(page);
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByText('数据授权', { exact: true }).click();
+    await page.getByText('是否允许智能体访问健康数据？').waitFor();
+    await page.getByText('允许访问', { exact: true }).click();
+    await page.getByText('授权成功').waitFor();
+    const granted = await api<{ consents: Array<{ consentVersion: string; active: boolean }> }>('/api/v1/ai/consent', {
+      token,
+    });
+    expect(granted.consents).toContainEqual(expect.objectContaining({ consentVersion: 'ai-health-v1', active: true }));
+
+    await page.getByRole('button', { name: '菜单' }).click();
+    await page.getByText('数据授权', { exact: true }).click();
+    await page.getByText('撤销授权', { exact: true }).click();
+    await page.getByText('撤销成功').waitFor();
+    const revoked = await api<{ consents: Array<{ consentVersion: string; active: boolean }> }>('/api/v1/ai/consent', {
+      token,
+    });
+    expect(revoked.consents.some((consent) => consent.active)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('the points gate', () => {
+  it('sends nothing with a balance of 0 and says why', async () => {
+    const phone = await registerUser();
+    const token = await tokenOf(phone);
+    const res = await fetch(`${baseUrl()}/dev/points`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, balance: 0 }),
+    });
+    expect(res.ok).toBe(true);
+    const sent: string[] = [];
+    const { context, page } = await newPhone(browser);
+    page.on('request', (request) => {
+      if (/\/api\/v1\/ai\/(send|session)$/.test(new URL(request.url()).pathname)) sent.push(request.url());
+    });
+    await signIn(page, phone);
+    await waitForPath(page, '/pages/user/modifyRecord');
+    await openAssistantDirectly(page);
+    await page.getByPlaceholder('发消息...').fill('你好');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('积分不足, 可以去积分中心获取积分').waitFor();
+    await expect(page.getByPlaceholder('发消息...').inputValue()).resolves.toBe('你好');
+    await expect(userBubbles(page).count()).resolves.toBe(0);
+    expect(sent).toEqual([]);
+    expect(await balanceOf(token)).toBe(0);
+    await context.close();
+  });
+});

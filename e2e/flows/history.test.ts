@@ -1,0 +1,137 @@
+// The conversation history against the running service: ten at a time, reopening one with its messages,
+// and deleting several at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, smsCode, waitForPath } from '../support/browser';
+
+const CONVERSATIONS = 25;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+async function api<T>(path: string, options: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const envelope = (await res.json()) as Envelope<T>;
+  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
+  return envelope.data;
+}
+
+/** A new account with its own conversations; resolves with its phone and token. */
+async function registerUser(): Promise<{ phone: string; token: string }> {
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await api('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone } });
+  const answer = await api<{ accessToken: string }>('/api/v1/auth/register', {
+    method: 'POST',
+    body: { phone, password: DEMO_PASSWORD, smsCode: await smsCode(phone) },
+  });
+  return { phone, token: answer.accessToken };
+}
+
+const title = (index: number) => `对话${String(index).padStart(2, '0')}`;
+
+/** Asks a question in a conversation and reads the whole streamed reply. */
+async function ask(token: string, sessionId: string, content: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/v1/ai/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ content, sessionId }),
+  });
+  const body = await res.text();
+  if (!res.ok || !body.includes('[DONE]')) throw new Error(`no reply: ${res.status} ${body.slice(0, 200)}`);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/#/pages/chat/chatMine`);
+  await page.reload();
+  await waitForPath(page, '/pages/chat/chatMine');
+  await page.getByRole('button', { name: '菜单' }).click();
+  await page.getByText('历史对话', { exact: true }).click();
+  await waitForPath(page, '/pages/chat/chatHisList');
+}
+
+const shownTitles = (page: Page) => page.getByText(/^对话\d\d$/);
+
+describe('the conversation history', () => {
+  it('lists the conversations ten at a time, reopens one with its messages and deletes several at once', async () => {
+    const { phone, token } = await registerUser();
+    const sessions: string[] = [];
+    for (let index = 1; index <= CONVERSATIONS; index += 1) {
+      const session = await api<{ sessionId: string }>('/api/v1/ai/session', {
+        method: 'POST',
+        token,
+        body: { title: title(index) },
+      });
+      sessions.push(session.sessionId);
+    }
+    const question = '历史里的问题：晚上总是醒怎么办';
+    await ask(token, sessions[2], question);
+
+    const { context, page } = await newPhone(browser);
+    const pagesAsked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v1/ai/sessions') {
+        pagesAsked.push(`${url.searchParams.get('page')}/${url.searchParams.get('size')}`);
+      }
+    });
+    await signIn(page, phone);
+    await waitForPath(page, '/pages/user/modifyRecord');
+    await openHistory(page);
+
+    // The newest first; pages are asked for ten at a time until the list reaches past the screen.
+    await page.getByText(title(25), { exact: true }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('.his__card').length >= 20);
+    expect(pagesAsked).toEqual(['1/10', '2/10']);
+    await expect(shownTitles(page).count()).resolves.toBe(20);
+
+    // Scrolling to the end brings the last five; a further scroll asks for the fourth page, which is empty.
+    await page.getByText(title(10), { exact: true }).hover();
+    await page.mouse.wheel(0, 4000);
+    await page.getByText(title(1), { exact: true }).waitFor();
+    await expect(shownTitles(page).count()).resolves.toBe(CONVERSATIONS);
+    expect(pagesAsked).toEqual(['1/10', '2/10', '3/10']);
+    await page.mouse.wheel(0, -300);
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => pagesAsked).toEqual(['1/10', '2/10', '3/10', '4/10']);
+    await expect(shownTitles(page).count()).resolves.toBe(CONVERSATIONS);
+
+    // Two selected conversations go in one deletion.
+    await page.getByRole('button', { name: '选择删除' }).click();
+    await page.getByRole('checkbox', { name: title(25) }).click();
+    await page.getByRole('checkbox', { name: title(24) }).click();
+    await page.getByText('删除', { exact: true }).click();
+    await page.getByText('删除成功').waitFor();
+    await page.getByText(title(23), { exact: true }).waitFor();
+    await expect(page.getByText(title(25), { exact: true }).count()).resolves.toBe(0);
+    await expect(page.getByText(title(24), { exact: true }).count()).resolves.toBe(0);
+    const left = await api<{ total: number }>('/api/v1/ai/sessions?page=1&size=10', { token });
+    expect(left.total).toBe(CONVERSATIONS - 2);
+
+    // Reopening one shows its messages in the assistant tab.
+    await page.getByText(title(23), { exact: true }).hover();
+    await page.mouse.wheel(0, 4000);
+    await page.getByText(title(3), { exact: true }).click();
+    await waitForPath(page, '/pages/chat/chatMine');
+    await page.locator('.chat-msg--user').getByText(question).waitFor();
+    await expect(page.locator('.chat-msg--assistant').count()).resolves.toBe(1);
+    await context.close();
+  });
+});
