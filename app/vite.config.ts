@@ -34,6 +34,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'postcss/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Screens load lazily; on a machine busy with the other suites that can take a few seconds.
+    testTimeout: 15_000,
     // Vant's per-component style imports are CSS files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

@@ -5,22 +5,11 @@ import { createParser } from 'eventsource-parser';
 import { chromium } from 'playwright-core';
 import { createEventParser, createUtf8Decoder, extractDelta } from '../app/src/http/sse';
 import { createGrowingText } from '../app/src/myComponents/myChat/growingText';
+import { seededRandom } from '../app/src/test/seededRandom';
 
 const MB = 1024 * 1024;
 const STREAM_BYTES = 10 * MB;
 const ROUNDS = 7;
-
-/** A seeded PRNG (mulberry32), so that every run cuts the same chunks. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = ['血压', '心率正常', '建议每天', '规律作息，', '多喝水。', 'BMI 22.5', '😀', '饮食清淡', '\n', 'ok '];
 
@@ -158,7 +147,7 @@ function flatness(label: string, perMb: number[]): string {
 const mbPerSecond = (ms: number, bytes: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`;
 
 export async function benchStream(): Promise<string[]> {
-  const random = prng(20240601);
+  const random = seededRandom(20240601);
   const { bytes, reply } = eventStream(STREAM_BYTES, random);
   const chunks = cut(bytes, random);
   const lines = [

@@ -1,39 +1,35 @@
 // The account: registration, core profile completion, sign-out, sign-in by password and by SMS code,
 // password reset, the forms' validation and the agreement documents, against the real service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   baseUrl,
   hashPath,
-  launchBrowser,
   newPhone,
   newPhoneNumber,
   shownPage,
-  registerPhone,
   signIn,
   smsCode,
+  useBrowser,
   waitForPath,
   waitForSmsResend,
   waitForToast,
   watchRequests,
 } from '../support/browser';
+import { registerPhone } from '../support/serviceApi';
 
 const PASSWORD = 'Health2024';
 const LOGIN = '/pages/user/login';
 const HOME = '/pages/home/home';
 const RECORD = '/pages/user/modifyRecord';
 
-let browser: Browser;
+const browser = useBrowser();
 // Registered at the start, so that the service's one-code-a-minute rule has mostly run out by their turn.
 const resetPhone = newPhoneNumber();
 let registeredPhone = '';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   await registerPhone(resetPhone, PASSWORD);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function openLogin(page: Page): Promise<void> {
@@ -60,7 +56,7 @@ async function signInBySms(page: Page, phone: string): Promise<void> {
 describe('a new user', () => {
   it('registers, completes the core profile, reaches the home tab and starts there next time', async () => {
     const phone = newPhoneNumber();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const smsSends = watchRequests(page, '/api/v1/auth/sms/send');
     await openLogin(page);
     await press(page, '立即注册');
@@ -112,7 +108,7 @@ describe('a new user', () => {
 
 describe('validation', () => {
   it('shows each sign-in rule’s toast in both modes and sends nothing', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const sent = watchRequests(page);
     await openLogin(page);
     const phone = shownPage(page).getByPlaceholder('请输入手机号');
@@ -142,7 +138,7 @@ describe('validation', () => {
   });
 
   it('shows each registration rule’s toast in order and sends nothing', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const sent = watchRequests(page);
     await page.goto(`${baseUrl()}/#/pages/user/regUser`);
     await waitForPath(page, '/pages/user/regUser');
@@ -165,7 +161,7 @@ describe('validation', () => {
   });
 
   it('shows each password reset rule’s toast in order and sends nothing', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const sent = watchRequests(page);
     await openLogin(page);
     await press(page, '忘记密码？');
@@ -189,7 +185,7 @@ describe('validation', () => {
   it('shows each core profile rule’s toast in order and saves nothing', async () => {
     const phone = newPhoneNumber();
     await registerPhone(phone, PASSWORD);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const saves = watchRequests(page, '/api/v1/');
     await signIn(page, phone, PASSWORD);
     await waitForPath(page, RECORD);
@@ -212,7 +208,7 @@ describe('validation', () => {
 
 describe('agreements', () => {
   it('shows the user agreement inside the app', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openLogin(page);
     await press(page, '《用户协议》');
     const viewer = page.locator('[data-document-viewer]');
@@ -228,7 +224,7 @@ describe('agreements', () => {
 describe('with the one-code-a-minute rule run out', () => {
   it('resets the password by SMS code, after which only the new one signs in', async () => {
     await waitForSmsResend(resetPhone);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openLogin(page);
     await press(page, '忘记密码？');
     await waitForPath(page, '/pages/user/modifyPwd');
@@ -255,7 +251,7 @@ describe('with the one-code-a-minute rule run out', () => {
   it('signs the new user in again by SMS code', async () => {
     if (!registeredPhone) throw new Error('the registration test did not get as far as the profile');
     await waitForSmsResend(registeredPhone);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signInBySms(page, registeredPhone);
     await waitForPath(page, HOME);
     await context.close();

@@ -1,100 +1,39 @@
 // The assistant tab against the running service: a question with a picture streams in and is paid for,
 // quick prompts, the consent dialog, the points gate, leaving, and the open conversation after a restart.
-import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, smsCode, waitForPath } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { encodePng } from '../support/png';
+import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
 
 const DEMO_MAIN = '13800000001';
 const ASSISTANT = '/pages/chat/chatMine';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-/** One call to the service as the app would make it; resolves with the envelope's data. */
-async function api<T>(path: string, options: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
-  return envelope.data;
-}
+const browser = useBrowser();
 
 async function tokenOf(phone: string): Promise<string> {
-  const answer = await api<{ accessToken: string }>('/api/v1/auth/login/password', {
-    method: 'POST',
-    body: { phone, password: DEMO_PASSWORD },
-  });
-  return answer.accessToken;
+  return (await serviceSignIn(phone)).token;
 }
 
 /** A new account, so that its points and conversations are its own. */
 async function registerUser(): Promise<string> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await api('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone } });
-  await api('/api/v1/auth/register', {
-    method: 'POST',
-    body: { phone, password: DEMO_PASSWORD, smsCode: await smsCode(phone) },
-  });
+  await registerPhone(phone);
   return phone;
 }
 
 async function balanceOf(token: string): Promise<number> {
-  return (await api<{ balance: number }>('/api/v1/points', { token })).balance;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
+  return (await serviceApi<{ balance: number }>('/api/v1/points', { token })).balance;
 }
 
 /** A small green square as a PNG file. */
 function smallPng(size = 16): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [25, 178, 123]).flat())]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', pixels),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  const row = Buffer.from(Array.from({ length: size }, () => [25, 178, 123]).flat());
+  return encodePng(
+    size,
+    'rgb',
+    Array.from({ length: size }, () => row),
+  );
 }
 
 async function openAssistantFromTabBar(page: Page): Promise<void> {
@@ -118,7 +57,7 @@ describe('asking the assistant', () => {
   it('streams the reply to a question with a picture, adds it as a message and charges its cost', async () => {
     const token = await tokenOf(DEMO_MAIN);
     const before = await balanceOf(token);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, DEMO_MAIN);
     await waitForPath(page, '/pages/home/home');
     await openAssistantFromTabBar(page);
@@ -174,16 +113,20 @@ describe('asking the assistant', () => {
   it('sends a quick prompt’s text when its chip is tapped', async () => {
     const phone = await registerUser();
     const token = await tokenOf(phone);
-    const prompts = await api<Array<{ promptText: string; sendText: string }>>('/api/v1/ai/quick-prompts', { token });
+    const prompts = await serviceApi<Array<{ promptText: string; sendText: string }>>('/api/v1/ai/quick-prompts', {
+      token,
+    });
     expect(prompts.length).toBeGreaterThan(0);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, phone);
     await waitForPath(page, '/pages/user/modifyRecord');
     await openAssistantDirectly(page);
     await page.getByText(prompts[0].promptText, { exact: true }).click();
     await userBubbles(page).getByText(prompts[0].sendText, { exact: true }).waitFor();
     await replyBubbles(page).first().waitFor({ timeout: 30_000 });
-    const sessions = await api<{ list: Array<{ title: string }> }>('/api/v1/ai/sessions?page=1&size=10', { token });
+    const sessions = await serviceApi<{ list: Array<{ title: string }> }>('/api/v1/ai/sessions?page=1&size=10', {
+      token,
+    });
     expect(sessions.list).toHaveLength(1);
     await context.close();
   });
@@ -193,7 +136,7 @@ describe('the consent dialog', () => {
   it('grants the data access and revokes it again', async () => {
     const phone = await registerUser();
     const token = await tokenOf(phone);
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, phone);
     await waitForPath(page, '/pages/user/modifyRecord');
     await openAssistantDirectly(page);
@@ -203,18 +146,24 @@ describe('the consent dialog', () => {
     await page.getByText('是否允许智能体访问健康数据？').waitFor();
     await page.getByText('允许访问', { exact: true }).click();
     await page.getByText('授权成功').waitFor();
-    const granted = await api<{ consents: Array<{ consentVersion: string; active: boolean }> }>('/api/v1/ai/consent', {
-      token,
-    });
+    const granted = await serviceApi<{ consents: Array<{ consentVersion: string; active: boolean }> }>(
+      '/api/v1/ai/consent',
+      {
+        token,
+      },
+    );
     expect(granted.consents).toContainEqual(expect.objectContaining({ consentVersion: 'ai-health-v1', active: true }));
 
     await page.getByRole('button', { name: '菜单' }).click();
     await page.getByText('数据授权', { exact: true }).click();
     await page.getByText('撤销授权', { exact: true }).click();
     await page.getByText('撤销成功').waitFor();
-    const revoked = await api<{ consents: Array<{ consentVersion: string; active: boolean }> }>('/api/v1/ai/consent', {
-      token,
-    });
+    const revoked = await serviceApi<{ consents: Array<{ consentVersion: string; active: boolean }> }>(
+      '/api/v1/ai/consent',
+      {
+        token,
+      },
+    );
     expect(revoked.consents.some((consent) => consent.active)).toBe(false);
     await context.close();
   });
@@ -231,7 +180,7 @@ describe('the points gate', () => {
     });
     expect(res.ok).toBe(true);
     const sent: string[] = [];
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     page.on('request', (request) => {
       if (/\/api\/v1\/ai\/(send|session)$/.test(new URL(request.url()).pathname)) sent.push(request.url());
     });

@@ -1,28 +1,21 @@
 // Start-up and routing: the entry screen, sign-in, the tab bar, reload and deep links.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../../app/src/routes';
-import { baseUrl, hashPath, launchBrowser, newPhone, signIn, waitForPath } from '../support/browser';
+import { baseUrl, hashPath, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('start-up routing', () => {
   it('sends a fresh start with no session to the sign-in screen', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);
     await waitForPath(page, '/pages/user/login');
-    await expect(page.getByPlaceholder('请输入手机号').isVisible()).resolves.toBe(true);
+    await page.getByPlaceholder('请输入手机号').waitFor();
     await context.close();
   });
 
   it('signs in a user with a complete profile onto the home tab with the four-tab bar', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     for (const text of ['首页', '报告', '助手', '我的']) {
@@ -32,7 +25,7 @@ describe('start-up routing', () => {
   });
 
   it('sends a user with an incomplete profile to profile completion, never the home tab', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, '13800000003');
     await waitForPath(page, '/pages/user/modifyRecord');
     // The next start of the app goes there again.
@@ -42,14 +35,14 @@ describe('start-up routing', () => {
   });
 
   it('keeps the session and the top page across a reload', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     await page.getByText('我的', { exact: true }).last().click();
     await waitForPath(page, '/pages/mine/minePage');
     await page.reload();
     await waitForPath(page, '/pages/mine/minePage');
-    await expect(page.getByText('我的', { exact: true }).first().isVisible()).resolves.toBe(true);
+    await page.getByText('我的', { exact: true }).first().waitFor();
     // A fresh start of the app goes straight to the home tab.
     await page.goto(`${baseUrl()}/#/pages/index/index`);
     await page.reload();
@@ -60,7 +53,7 @@ describe('start-up routing', () => {
 
 describe('tab bar', () => {
   it('switches between the four tabs', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     const tabs: Array<[string, string]> = [
@@ -82,7 +75,7 @@ describe('route table', () => {
   const pages = ROUTES.filter((row) => row.route !== 'pages/index/index');
 
   it('opens every route by its hash url with its title', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
     await waitForPath(page, '/pages/home/home');
     const failures: string[] = [];

@@ -1,48 +1,18 @@
 // The conversation history against the running service: ten at a time, reopening one with its messages,
 // and deleting several at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, smsCode, waitForPath } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { registerPhone, serviceApi } from '../support/serviceApi';
 
 const CONVERSATIONS = 25;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-async function api<T>(path: string, options: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: options.method ?? 'GET',
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const envelope = (await res.json()) as Envelope<T>;
-  if (envelope.code !== 0) throw new Error(`${path}: ${envelope.code} ${envelope.message}`);
-  return envelope.data;
-}
+const browser = useBrowser();
 
 /** A new account with its own conversations; resolves with its phone and token. */
 async function registerUser(): Promise<{ phone: string; token: string }> {
   const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await api('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone } });
-  const answer = await api<{ accessToken: string }>('/api/v1/auth/register', {
-    method: 'POST',
-    body: { phone, password: DEMO_PASSWORD, smsCode: await smsCode(phone) },
-  });
-  return { phone, token: answer.accessToken };
+  return { phone, token: await registerPhone(phone) };
 }
 
 const title = (index: number) => `对话${String(index).padStart(2, '0')}`;
@@ -74,7 +44,7 @@ describe('the conversation history', () => {
     const { phone, token } = await registerUser();
     const sessions: string[] = [];
     for (let index = 1; index <= CONVERSATIONS; index += 1) {
-      const session = await api<{ sessionId: string }>('/api/v1/ai/session', {
+      const session = await serviceApi<{ sessionId: string }>('/api/v1/ai/session', {
         method: 'POST',
         token,
         body: { title: title(index) },
@@ -84,7 +54,7 @@ describe('the conversation history', () => {
     const question = '历史里的问题：晚上总是醒怎么办';
     await ask(token, sessions[2], question);
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const pagesAsked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -122,7 +92,7 @@ describe('the conversation history', () => {
     await page.getByText(title(23), { exact: true }).waitFor();
     await expect(page.getByText(title(25), { exact: true }).count()).resolves.toBe(0);
     await expect(page.getByText(title(24), { exact: true }).count()).resolves.toBe(0);
-    const left = await api<{ total: number }>('/api/v1/ai/sessions?page=1&size=10', { token });
+    const left = await serviceApi<{ total: number }>('/api/v1/ai/sessions?page=1&size=10', { token });
     expect(left.total).toBe(CONVERSATIONS - 2);
 
     // Reopening one shows its messages in the assistant tab.

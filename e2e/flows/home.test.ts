@@ -1,35 +1,17 @@
 // The home tab: the dashboard filled from the service, and switching the viewed member.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, waitForPath } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { serviceApi, serviceSignIn, type ServiceSession } from '../support/serviceApi';
 
 const USER = '13800000001';
 const MOTHER = '13800000002';
 const SELF_ONLY = ['今日提醒', '今日完成情况', '今日建议'];
 const METRIC_CARDS = ['心率', '血压', '血氧', '体温', '步数', '睡眠'];
 
-interface Session {
-  token: string;
-  memberId: string;
-}
-
-/** Signs in straight at the service, to read what the screens should show. */
-async function serviceSession(phone: string): Promise<Session> {
-  const res = await fetch(`${baseUrl()}/api/v1/auth/login/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
-  });
-  const body = (await res.json()) as { data: { accessToken: string; user: { memberId: string | number } } };
-  return { token: body.data.accessToken, memberId: String(body.data.user.memberId) };
-}
-
-async function serviceGet<T>(session: Session, path: string, query: Record<string, string> = {}): Promise<T> {
+async function serviceGet<T>(session: ServiceSession, path: string, query: Record<string, string> = {}): Promise<T> {
   const search = new URLSearchParams(query).toString();
-  const res = await fetch(`${baseUrl()}${path}${search ? `?${search}` : ''}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  return ((await res.json()) as { data: T }).data;
+  return serviceApi<T>(`${path}${search ? `?${search}` : ''}`, { token: session.token });
 }
 
 interface HomeSummary {
@@ -41,16 +23,12 @@ interface MicroSummary {
   today_suggestions?: { items?: Array<{ title?: string }> };
 }
 
-let browser: Browser;
-let user: Session;
-let mother: Session;
+const browser = useBrowser();
+let user: ServiceSession;
+let mother: ServiceSession;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  [user, mother] = await Promise.all([serviceSession(USER), serviceSession(MOTHER)]);
-});
-afterAll(async () => {
-  await browser?.close();
+  [user, mother] = await Promise.all([serviceSignIn(USER), serviceSignIn(MOTHER)]);
 });
 
 /** The AI interpretation's text, once an answer has filled it. */
@@ -61,7 +39,7 @@ async function interpretation(page: Page): Promise<string> {
 }
 
 async function openHome(): Promise<Page> {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser());
   await signIn(page, USER);
   await waitForPath(page, '/pages/home/home');
   await page.getByText('AI健康解读').waitFor();

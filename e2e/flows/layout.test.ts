@@ -2,18 +2,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  baseUrl,
-  launchBrowser,
-  newPhone,
-  newPhoneNumber,
-  registerPhone,
-  shownPage,
-  signIn,
-  waitForPath,
-} from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, newPhone, newPhoneNumber, shownPage, signIn, useBrowser, waitForPath } from '../support/browser';
+import { registerPhone } from '../support/serviceApi';
 
 const shotsDir = mkdtempSync(join(tmpdir(), 'kz-layout-'));
 
@@ -21,13 +13,9 @@ const PASSWORD = 'Layout2024';
 // A new user of its own, whose core profile is still empty whatever other tests do meanwhile.
 const phone = newPhoneNumber();
 
-let browser: Browser;
+const browser = useBrowser();
 beforeAll(async () => {
-  browser = await launchBrowser();
   await registerPhone(phone, PASSWORD);
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** What sticks out of the window sideways: the page's own scroll width, and every box beyond the edges. */
@@ -89,7 +77,7 @@ describe('account screens', () => {
     ['a 320 px phone', { width: 320, height: 568 }],
     ['an iPad', { width: 820, height: 1180 }],
   ])('fit the width of %s', async (_device, viewport) => {
-    const { context, page } = await newPhone(browser, { viewport });
+    const { context, page } = await newPhone(browser(), { viewport });
     const failures: string[] = [];
     for (const [name, open] of SCREENS) {
       await open(page);

@@ -1,7 +1,8 @@
 // The health portrait: the tag cloud over the body, the three tabs, and writing a new interpretation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, DEMO_PASSWORD, launchBrowser, newPhone, signIn, waitForPath } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { serviceApi, serviceSignIn, type ServiceSession } from '../support/serviceApi';
 
 const USER = '13800000001';
 
@@ -14,41 +15,19 @@ interface Portrait {
   interpretationHistory?: Array<{ summary?: string }>;
 }
 
-interface Session {
-  token: string;
-  memberId: string;
+async function servicePortrait(session: ServiceSession): Promise<Portrait> {
+  return serviceApi<Portrait>(`/api/v1/health/portrait?memberId=${session.memberId}`, { token: session.token });
 }
 
-async function serviceSession(phone: string): Promise<Session> {
-  const res = await fetch(`${baseUrl()}/api/v1/auth/login/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
-  });
-  const body = (await res.json()) as { data: { accessToken: string; user: { memberId: string | number } } };
-  return { token: body.data.accessToken, memberId: String(body.data.user.memberId) };
-}
-
-async function servicePortrait(session: Session): Promise<Portrait> {
-  const res = await fetch(`${baseUrl()}/api/v1/health/portrait?memberId=${session.memberId}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  return ((await res.json()) as { data: Portrait }).data;
-}
-
-let browser: Browser;
-let session: Session;
+const browser = useBrowser();
+let session: ServiceSession;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  session = await serviceSession(USER);
-});
-afterAll(async () => {
-  await browser?.close();
+  session = await serviceSignIn(USER);
 });
 
 async function openPortrait(): Promise<Page> {
-  const { page } = await newPhone(browser);
+  const { page } = await newPhone(browser());
   await signIn(page, USER);
   await waitForPath(page, '/pages/home/home');
   await page.getByText('健康画像', { exact: true }).click();

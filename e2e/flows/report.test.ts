@@ -1,19 +1,13 @@
 // The report tab: its tiles, a hosted report page in the in-app web view, the diet days with the energy
 // gauge, and the upload of a report picture that starts a recognition.
-import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newPhone, signIn, waitForPath } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { encodePng } from '../support/png';
 
 const MAIN_USER = '13800000001';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function openReportTab(page: Page): Promise<void> {
   await signIn(page, MAIN_USER);
@@ -29,48 +23,15 @@ function shanghaiDay(daysBack: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(moment);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A small real PNG: a white page with grey "text" lines, like a photographed report. */
 function reportPicture(width = 48, height = 64): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
   const rows: Buffer[] = [];
   for (let y = 0; y < height; y += 1) {
-    const row = Buffer.alloc(1 + width * 3, 0xff);
-    row[0] = 0;
-    if (y % 8 === 4) for (let x = 4; x < width - 4; x += 1) row.fill(0x88, 1 + x * 3, 4 + x * 3);
+    const row = Buffer.alloc(width * 3, 0xff);
+    if (y % 8 === 4) for (let x = 4; x < width - 4; x += 1) row.fill(0x88, x * 3, 3 + x * 3);
     rows.push(row);
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, 'rgb', rows);
 }
 
 interface Calories {
@@ -86,7 +47,7 @@ function expectedAngle({ totalIntakeHeat = 0, totalWastageHeat = 0 }: Calories):
 
 describe('the report tab', () => {
   it('shows the report tiles, the diet section and the management entries', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openReportTab(page);
     for (const text of ['日报', '周报', '月报', '定制报告', '中医报告', '舌诊面诊', '医疗报告', '外部报告']) {
       await page.getByRole('button', { name: text, exact: true }).waitFor();
@@ -98,7 +59,7 @@ describe('the report tab', () => {
   });
 
   it('opens a hosted report page full screen in the in-app web view and comes back', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openReportTab(page);
     const addressAnswer = page.waitForResponse((response) => response.url().includes('/api/v1/h5/report?type=2'));
     await page.getByRole('button', { name: '周报', exact: true }).click();
@@ -132,7 +93,7 @@ describe('the report tab', () => {
   });
 
   it('refuses to show an address from elsewhere in the web view', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, MAIN_USER);
     await waitForPath(page, '/pages/home/home');
     await page.goto(`${baseUrl()}/#/pages/webview/myView?toUrl=${encodeURIComponent('https://example.com/h5/report')}`);
@@ -143,7 +104,7 @@ describe('the report tab', () => {
   });
 
   it('walks the diet days and points the energy gauge by each day’s balance', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const answers: Array<{ date: string; data: Calories }> = [];
     page.on('response', async (response) => {
       if (!response.url().includes('/api/v1/health/diet/calories')) return;
@@ -180,7 +141,7 @@ describe('the report tab', () => {
   });
 
   it('uploads a report picture from the album and opens the started recognition', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openReportTab(page);
     await page.getByText('资料补充', { exact: true }).click();
     await page.getByText('照片', { exact: true }).waitFor();
@@ -207,7 +168,7 @@ describe('the report tab', () => {
   });
 
   it('takes a diet photo asked for by a hosted page and loads the photo recognition page', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await signIn(page, MAIN_USER);
     await waitForPath(page, '/pages/home/home');
     // A hosted page of the service's origin that asks for the photo when its button is tapped.

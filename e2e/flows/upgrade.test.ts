@@ -1,11 +1,9 @@
 // The forced update dialog, driven in the browser by a test build number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseUrl, hashPath, launchBrowser, newPhone } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, hashPath, newPhone, useBrowser } from '../support/browser';
 
-let browser: Browser;
+const browser = useBrowser();
 beforeAll(async () => {
-  browser = await launchBrowser();
   const res = await fetch(`${baseUrl()}/dev/releases`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -13,13 +11,10 @@ beforeAll(async () => {
   });
   expect(res.ok).toBe(true);
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('update dialog', () => {
   it('keeps the user on the entry screen and downloads the package, reporting the failed install', async () => {
-    const { context, page } = await newPhone(browser, { storage: { 'kz:test:appBuildNumber': '100' } });
+    const { context, page } = await newPhone(browser(), { storage: { 'kz:test:appBuildNumber': '100' } });
     await page.goto(`${baseUrl()}/`);
     await page.getByText('新版本v2.3.0').waitFor();
     await expect(page.getByText('新增家人健康周报').isVisible()).resolves.toBe(true);
@@ -44,7 +39,7 @@ describe('update dialog', () => {
   });
 
   it('routes on when the installed build is the newest', async () => {
-    const { context, page } = await newPhone(browser, { storage: { 'kz:test:appBuildNumber': '230' } });
+    const { context, page } = await newPhone(browser(), { storage: { 'kz:test:appBuildNumber': '230' } });
     await page.goto(`${baseUrl()}/`);
     await page.waitForFunction(() => location.hash.includes('/pages/user/login'));
     await expect(page.getByText('立即升级').count()).resolves.toBe(0);

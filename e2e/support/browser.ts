@@ -1,6 +1,6 @@
 // Shared browser-test helpers: a phone-sized Chromium page against the running service.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const DEMO_PASSWORD = 'Demo1234';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -24,6 +24,21 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** One browser for the whole test file, launched before its tests and closed after them. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is launched in beforeAll: use it inside a test or hook.');
+    return browser;
+  };
 }
 
 export interface PhoneOptions {
@@ -89,23 +104,6 @@ export function newPhoneNumber(): string {
   const clock = String(Date.now() % 100_000).padStart(5, '0');
   const chance = String(Math.floor(Math.random() * 1000)).padStart(3, '0');
   return `139${clock}${chance}`;
-}
-
-async function postJson(path: string, body: unknown): Promise<{ code?: number; message?: string; data?: unknown }> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code?: number; message?: string; data?: unknown };
-}
-
-/** Registers a number straight at the service, with the code from the dev delivery. */
-export async function registerPhone(phone: string, password: string): Promise<void> {
-  const sent = await postJson('/api/v1/auth/sms/send', { scene: 'REGISTER', phone });
-  if (sent.code !== 0) throw new Error(`SMS for ${phone} refused: ${sent.message}`);
-  const registered = await postJson('/api/v1/auth/register', { phone, password, smsCode: await smsCode(phone) });
-  if (registered.code !== 0) throw new Error(`Registration of ${phone} refused: ${registered.message}`);
 }
 
 /** The service sends one code per number a minute: waits until it will send this number the next one. */

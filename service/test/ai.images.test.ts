@@ -13,15 +13,13 @@ import {
   type FormPart,
 } from './aiHelper';
 import { expectOk, expectRefused } from './helper';
+import { GIF_BYTES, WEBP_BYTES } from './pictures';
 
 interface Uploaded {
   imageId: string;
   url: string;
   deidentified: boolean;
 }
-
-const GIF_BYTES = Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;', 'latin1');
-const WEBP_BYTES = Buffer.concat([Buffer.from('RIFF\u0010\u0000\u0000\u0000WEBPVP8 ', 'latin1'), Buffer.alloc(8)]);
 
 async function upload(app: import('fastify').FastifyInstance, headers: object, parts: FormPart[]) {
   const form = multipartBody(parts);

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, expect } from 'vitest';
 import type { AppOptions } from '../src/app';
-import { bearer, build, expectOk, NEW_PHONE, signIn, smsCode, type SignInData } from './helper';
+import { bearer, build, expectOk, NEW_PHONE, registerUser, signIn } from './helper';
+import { PNG_BYTES } from './pictures';
 
 const folders: string[] = [];
 const servers: Server[] = [];
@@ -43,10 +44,7 @@ export async function headersOf(app: FastifyInstance, phone: string): Promise<He
 
 /** Registers NEW_PHONE (works without the demo seed) and answers its headers. */
 export async function registerNewUser(app: FastifyInstance): Promise<Headers> {
-  const code = await smsCode(app, NEW_PHONE, 'REGISTER');
-  const payload = { phone: NEW_PHONE, password: 'Abcd1234', smsCode: code };
-  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/register', payload });
-  return bearer(expectOk<SignInData>(res).accessToken);
+  return bearer((await registerUser(app, NEW_PHONE, 'Abcd1234')).accessToken);
 }
 
 export async function createSession(app: FastifyInstance, headers: Headers, title = '测试对话'): Promise<string> {
@@ -80,12 +78,7 @@ export async function messagesOf(app: FastifyInstance, headers: Headers, session
   return expectOk<{ list: Message[] }>(await app.inject({ method: 'GET', url, headers })).list;
 }
 
-/** The smallest PNG: a 1×1 picture. */
-export const PNG_BYTES = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+export { JPEG_BYTES, PNG_BYTES } from './pictures';
 
 export interface FormPart {
   name: string;

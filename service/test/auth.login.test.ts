@@ -6,18 +6,16 @@ import {
   expectRefused,
   INCOMPLETE_PHONE,
   MAIN_PHONE,
+  MAIN_USER,
   NEW_PHONE,
+  postTo,
   signIn,
   smsCode,
   wrongCode,
   type SignInData,
 } from './helper';
 
-const passwordLogin = (payload: Record<string, unknown>) => ({
-  method: 'POST' as const,
-  url: '/api/v1/auth/login/password',
-  payload,
-});
+const passwordLogin = postTo('/api/v1/auth/login/password');
 
 describe('POST /api/v1/auth/login/password', () => {
   it('answers the tokens and the user record', async () => {
@@ -27,17 +25,7 @@ describe('POST /api/v1/auth/login/password', () => {
     expect(data.refreshToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.refreshToken).not.toBe(data.accessToken);
     expect(data.expiresIn).toBe(7200);
-    expect(data.user).toEqual({
-      memberId: 'M00000000001',
-      id: 1,
-      name: '林晓峰',
-      nickname: '林晓峰',
-      phone: MAIN_PHONE,
-      gender: 1,
-      birthDate: '1988-05-12',
-      avatar: '',
-      missingFields: [],
-    });
+    expect(data.user).toEqual(MAIN_USER);
   });
 
   it('answers the missing fields of an incomplete profile', async () => {

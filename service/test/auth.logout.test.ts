@@ -1,25 +1,12 @@
 import { describe, it } from 'vitest';
-import { bearer, build, expectOk, expectRefused, MAIN_PHONE, signIn } from './helper';
+import { bearer, build, expectOk, expectRefused, expectSignedOut, MAIN_PHONE, signIn } from './helper';
 
 describe('POST /api/v1/auth/logout', () => {
   it('revokes the current access token and its refresh token', async () => {
     const app = await build();
     const session = await signIn(app, MAIN_PHONE);
     expectOk(await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(session.accessToken) }));
-    expectRefused(
-      await app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(session.accessToken) }),
-      401,
-      40101,
-    );
-    expectRefused(
-      await app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/token/refresh',
-        payload: { refreshToken: session.refreshToken },
-      }),
-      401,
-      40102,
-    );
+    await expectSignedOut(app, session);
   });
 
   it('also revokes the tokens the session was renewed from', async () => {

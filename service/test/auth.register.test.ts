@@ -2,29 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   bearer,
   build,
+  EMPTY_HEALTH_PROFILE,
   expectOk,
   expectRefused,
   MAIN_PHONE,
   NEW_PHONE,
+  postTo,
+  registerUser,
   signIn,
   smsCode,
   wrongCode,
-  type SignInData,
 } from './helper';
 
-const register = (payload: Record<string, unknown>) => ({
-  method: 'POST' as const,
-  url: '/api/v1/auth/register',
-  payload,
-});
+const register = postTo('/api/v1/auth/register');
 
 describe('POST /api/v1/auth/register', () => {
   it('creates the user with an empty core profile and default settings, signed in', async () => {
     const app = await build();
-    const code = await smsCode(app, NEW_PHONE, 'REGISTER');
-    const data = expectOk<SignInData>(
-      await app.inject(register({ phone: NEW_PHONE, password: 'Abcd1234', smsCode: code })),
-    );
+    const data = await registerUser(app, NEW_PHONE, 'Abcd1234');
     expect(data.accessToken).toBeTruthy();
     expect(data.refreshToken).toBeTruthy();
     expect(data.user).toEqual({
@@ -43,14 +38,9 @@ describe('POST /api/v1/auth/register', () => {
     expect(expectOk(await app.inject({ method: 'GET', url: '/api/v1/user/settings', headers }))).toEqual({
       notificationEnabled: 1,
     });
-    expect(expectOk(await app.inject({ method: 'GET', url: '/api/v1/health/profile', headers }))).toEqual({
-      height: null,
-      weight: null,
-      bloodType: '',
-      allergyInfo: '',
-      familyHistory: '',
-      medicalHistory: '',
-    });
+    expect(expectOk(await app.inject({ method: 'GET', url: '/api/v1/health/profile', headers }))).toEqual(
+      EMPTY_HEALTH_PROFILE,
+    );
     await signIn(app, NEW_PHONE, 'Abcd1234');
   });
 

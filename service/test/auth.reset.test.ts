@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bearer,
   build,
   DEMO_PASSWORD,
   expectOk,
   expectRefused,
+  expectSignedOut,
   MAIN_PHONE,
   NEW_PHONE,
+  postTo,
   signIn,
   smsCode,
   testClock,
 } from './helper';
 
-const reset = (payload: Record<string, unknown>) => ({
-  method: 'POST' as const,
-  url: '/api/v1/auth/password/reset',
-  payload,
-});
+const reset = postTo('/api/v1/auth/password/reset');
 
 describe('POST /api/v1/auth/password/reset', () => {
   it('sets the new password and ends every session of the user', async () => {
@@ -25,20 +22,7 @@ describe('POST /api/v1/auth/password/reset', () => {
     const code = await smsCode(app, MAIN_PHONE, 'RESET_PASSWORD');
     expect(expectOk(await app.inject(reset({ phone: MAIN_PHONE, code, newPassword: 'Newpass99' })))).toBeNull();
 
-    expectRefused(
-      await app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(session.accessToken) }),
-      401,
-      40101,
-    );
-    expectRefused(
-      await app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/token/refresh',
-        payload: { refreshToken: session.refreshToken },
-      }),
-      401,
-      40102,
-    );
+    await expectSignedOut(app, session);
     expectRefused(
       await app.inject({
         method: 'POST',

@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../src/services/uploads';
 import { build, expectOk, expectRefused, MAIN_PHONE, MOTHER_PHONE } from './helper';
 import { caller, multipart, PNG_BYTES, tempDataDir } from './healthHelper';
-
-const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+import { JPEG_BYTES } from './pictures';
 
 async function setup() {
   const dataDir = tempDataDir();

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import './matchers';
+import type { DietCalories } from '../src/health/diet';
 import { build, expectRefused, MAIN_PHONE, testClock } from './helper';
 import { beijing, caller } from './healthHelper';
-
-interface Calories {
-  totalWastageHeat: number;
-  totalIntakeHeat: number;
-  heatGap: number;
-  restingHeat: number;
-  activeHeat: number;
-  totalCarbonWater: number;
-  totalCarbonWaterCaloriePercent: number;
-  totalProtein: number;
-  totalProteinCaloriePercent: number;
-  totalFat: number;
-  totalFatCaloriePercent: number;
-}
 
 const NOW = beijing('2025-06-01T10:00');
 
@@ -23,7 +10,7 @@ describe('GET /api/v1/health/diet/calories', () => {
   it('balances a whole past day', async () => {
     const app = await build({ now: testClock(NOW).now });
     const me = await caller(app, MAIN_PHONE);
-    const day = await me.get<Calories>('/api/v1/health/diet/calories?date=2025-05-20');
+    const day = await me.get<DietCalories>('/api/v1/health/diet/calories?date=2025-05-20');
     expect(day.totalWastageHeat).toBe(day.restingHeat + day.activeHeat);
     expect(day.heatGap).toBe(Math.abs(day.totalIntakeHeat - day.totalWastageHeat));
     expect(day.restingHeat).toBeWithin(1500, 1900);
@@ -37,9 +24,9 @@ describe('GET /api/v1/health/diet/calories', () => {
   it('counts today up to now: fewer meals and less resting energy than a whole day', async () => {
     const app = await build({ now: testClock(NOW).now });
     const me = await caller(app, MAIN_PHONE);
-    const today = await me.get<Calories>('/api/v1/health/diet/calories');
-    const explicit = await me.get<Calories>('/api/v1/health/diet/calories?date=2025-06-01');
-    const yesterday = await me.get<Calories>('/api/v1/health/diet/calories?date=2025-05-31');
+    const today = await me.get<DietCalories>('/api/v1/health/diet/calories');
+    const explicit = await me.get<DietCalories>('/api/v1/health/diet/calories?date=2025-06-01');
+    const yesterday = await me.get<DietCalories>('/api/v1/health/diet/calories?date=2025-05-31');
     expect(explicit).toEqual(today);
     expect(today.restingHeat).toBeWithin(yesterday.restingHeat * 0.38, yesterday.restingHeat * 0.46);
     expect(today.totalIntakeHeat).toBeLessThan(yesterday.totalIntakeHeat / 2);
@@ -48,7 +35,7 @@ describe('GET /api/v1/health/diet/calories', () => {
   it('answers zeros for a day that has not come yet', async () => {
     const app = await build({ now: testClock(NOW).now });
     const me = await caller(app, MAIN_PHONE);
-    const future = await me.get<Calories>('/api/v1/health/diet/calories?date=2025-06-02');
+    const future = await me.get<DietCalories>('/api/v1/health/diet/calories?date=2025-06-02');
     expect(Object.values(future).every((v) => v === 0)).toBe(true);
     expect(Object.keys(future)).toHaveLength(11);
   });

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import './matchers';
+import type { CoreMetric } from '../src/health/home';
 import { hasEpisode, type EpisodeKind } from '../src/health/profile';
 import { addDays, dayNumber, dayOf } from '../src/health/time';
-import {
-  bearer,
-  build,
-  expectOk,
-  MAIN_PHONE,
-  MOTHER_PHONE,
-  NEW_PHONE,
-  smsCode,
-  testClock,
-  type SignInData,
-} from './helper';
+import { bearer, build, expectOk, MAIN_PHONE, MOTHER_PHONE, NEW_PHONE, registerUser, testClock } from './helper';
 import { beijing, caller, demoMember, MEMBER_IDS } from './healthHelper';
 
 interface Summary {
@@ -21,21 +12,6 @@ interface Summary {
   lastRecordTime: string;
   overallStatus: string;
   sourceStatus: Record<string, unknown>;
-}
-interface Stats {
-  maximum: number;
-  minimum: number;
-  average: number;
-}
-interface Metric {
-  metricType: string;
-  name: string;
-  unit: string;
-  value: number;
-  secondaryValue?: number;
-  recordTime: string;
-  stats: { primary: Stats; secondary?: Stats };
-  sleepScore?: number;
 }
 interface Micro {
   today_reminders: { pending_count: number; items: { type_code: string; title: string; planned_time: string }[] };
@@ -106,7 +82,7 @@ describe('GET /api/v1/health/homepage/core-metrics', () => {
     const now = beijing('2025-06-01T10:02');
     const app = await build({ now: testClock(now).now });
     const me = await caller(app, MAIN_PHONE);
-    const { metrics, data_as_of } = await me.get<{ metrics: Metric[]; data_as_of: string }>(
+    const { metrics, data_as_of } = await me.get<{ metrics: CoreMetric[]; data_as_of: string }>(
       '/api/v1/health/homepage/core-metrics',
     );
     expect(metrics.map((m) => [m.metricType, m.name])).toEqual([
@@ -137,13 +113,9 @@ describe('GET /api/v1/health/homepage/core-metrics', () => {
 
   it('gives a member registered just now a generated history, and zero tasks', async () => {
     const app = await build({ now: testClock(beijing('2025-06-01T10:00')).now });
-    const code = await smsCode(app, NEW_PHONE, 'REGISTER');
-    const payload = { phone: NEW_PHONE, password: 'Abcd1234', smsCode: code };
-    const { accessToken } = expectOk<SignInData>(
-      await app.inject({ method: 'POST', url: '/api/v1/auth/register', payload }),
-    );
+    const { accessToken } = await registerUser(app, NEW_PHONE, 'Abcd1234');
     const get = async <T>(url: string) => expectOk<T>(await app.inject({ url, headers: bearer(accessToken) }));
-    const { metrics } = await get<{ metrics: Metric[] }>('/api/v1/health/homepage/core-metrics');
+    const { metrics } = await get<{ metrics: CoreMetric[] }>('/api/v1/health/homepage/core-metrics');
     expect(metrics.every((m) => m.value > 0)).toBe(true);
     expect((await get<Record<string, unknown>>('/api/v1/reports/daily/latest')).reportDate).toBe('2025-05-31');
     expect(await get<Micro>('/api/v1/health/homepage/micro-management-summary')).toMatchObject({
@@ -160,7 +132,7 @@ describe('GET /api/v1/health/homepage/core-metrics', () => {
     const app = await build({ now: clock.now });
     const me = await caller(app, MAIN_PHONE);
     const steps = async () =>
-      (await me.get<{ metrics: Metric[] }>('/api/v1/health/homepage/core-metrics')).metrics.find(
+      (await me.get<{ metrics: CoreMetric[] }>('/api/v1/health/homepage/core-metrics')).metrics.find(
         (m) => m.metricType === 'steps',
       )!;
     const evening = await steps();
@@ -174,7 +146,7 @@ describe('GET /api/v1/health/homepage/core-metrics', () => {
     const app = await build({ now: clock.now, accessTokenTtlSeconds: DAY_SECONDS });
     const me = await caller(app, MAIN_PHONE);
     const sleep = async () =>
-      (await me.get<{ metrics: Metric[] }>('/api/v1/health/homepage/core-metrics')).metrics.find(
+      (await me.get<{ metrics: CoreMetric[] }>('/api/v1/health/homepage/core-metrics')).metrics.find(
         (m) => m.metricType === 'sleep',
       )!;
     expect(dayOf(Date.parse((await sleep()).recordTime))).toBe('2025-06-02');

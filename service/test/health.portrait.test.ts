@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import './matchers';
+import type { Monitoring } from '../src/health/portrait';
 import { KEEP_INTERPRETATIONS, WRITING_MS } from '../src/services/interpretations';
 import { build, expectRefused, MAIN_PHONE, MOTHER_PHONE, testClock } from './helper';
 import { beijing, caller, MEMBER_IDS } from './healthHelper';
@@ -7,28 +8,7 @@ import { beijing, caller, MEMBER_IDS } from './healthHelper';
 interface Portrait {
   metricGroups: { type: number; items: { gradeText: string; isAbnormal: boolean }[] }[];
   latestInterpretation: { id?: number; updateTime?: string; content?: { paragraphs: string[]; references: string[] } };
-  monitoring: {
-    recordCount: number;
-    abnormalDayCount: number;
-    typeStatistics: {
-      measureItemType: string;
-      measureItemName: string;
-      recordCount: number;
-      abnormalDayCount: number;
-    }[];
-    startTime: string;
-    endTime: string;
-    calendar: { date: string; recordCount: number; typeCounts: Record<string, number> }[];
-    items: {
-      id: string;
-      recordDate: string;
-      measureItemType: string;
-      measureItemName: string;
-      gradeText: string;
-      updateTime: string;
-      dataSourceList: string[];
-    }[];
-  };
+  monitoring: Monitoring;
   interpretationHistory: {
     id: number;
     month: string;

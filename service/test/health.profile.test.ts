@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bearer, build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, signIn } from './helper';
+import {
+  bearer,
+  build,
+  EMPTY_HEALTH_PROFILE,
+  expectOk,
+  expectRefused,
+  INCOMPLETE_PHONE,
+  MAIN_PHONE,
+  signIn,
+} from './helper';
 
 interface HealthProfile {
   height: number | null;
@@ -38,14 +47,7 @@ describe('GET /api/v1/health/profile', () => {
   it('answers null height and weight when never set', async () => {
     const app = await build();
     const user = await session(app, INCOMPLETE_PHONE);
-    expect(await user.get()).toEqual({
-      height: null,
-      weight: null,
-      bloodType: '',
-      allergyInfo: '',
-      familyHistory: '',
-      medicalHistory: '',
-    });
+    expect(await user.get()).toEqual(EMPTY_HEALTH_PROFILE);
   });
 
   it('needs a token', async () => {

@@ -41,6 +41,29 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
   return app;
 }
 
+/** The main demo user's record, as sign-in and GET /user/profile answer it. */
+export const MAIN_USER = {
+  memberId: 'M00000000001',
+  id: 1,
+  name: '林晓峰',
+  nickname: '林晓峰',
+  phone: MAIN_PHONE,
+  gender: 1,
+  birthDate: '1988-05-12',
+  avatar: '',
+  missingFields: [],
+};
+
+/** The health profile of a user who never filled it in. */
+export const EMPTY_HEALTH_PROFILE = {
+  height: null,
+  weight: null,
+  bloodType: '',
+  allergyInfo: '',
+  familyHistory: '',
+  medicalHistory: '',
+};
+
 export interface Envelope<T = Record<string, unknown>> {
   code: number;
   message: string;
@@ -86,6 +109,47 @@ export function bearer(token: string): { authorization: string } {
 export async function signIn(app: FastifyInstance, phone = MAIN_PHONE, password = DEMO_PASSWORD): Promise<SignInData> {
   const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login/password', payload: { phone, password } });
   return expectOk<SignInData>(res);
+}
+
+/** A request maker for a JSON POST to the route, for tests that send it many payloads. */
+export function postTo(url: string) {
+  return (payload: Record<string, unknown>) => ({ method: 'POST' as const, url, payload });
+}
+
+/** Registers the number with a code from the dev route and answers the sign-in data. */
+export async function registerUser(
+  app: FastifyInstance,
+  phone = NEW_PHONE,
+  password = 'Abcd1234',
+): Promise<SignInData> {
+  const code = await smsCode(app, phone, 'REGISTER');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/register',
+    payload: { phone, password, smsCode: code },
+  });
+  return expectOk<SignInData>(res);
+}
+
+/** Asserts that the session has ended: its access token is refused, and so is its refresh token. */
+export async function expectSignedOut(
+  app: FastifyInstance,
+  session: { accessToken: string; refreshToken: string },
+): Promise<void> {
+  expectRefused(
+    await app.inject({ method: 'GET', url: '/api/v1/user/profile', headers: bearer(session.accessToken) }),
+    401,
+    40101,
+  );
+  expectRefused(
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/token/refresh',
+      payload: { refreshToken: session.refreshToken },
+    }),
+    401,
+    40102,
+  );
 }
 
 /** Sends an SMS code for the scene and reads it back from the dev route. */

@@ -7,6 +7,7 @@ import {
   expectRefused,
   INCOMPLETE_PHONE,
   MAIN_PHONE,
+  MAIN_USER,
   MOTHER_PHONE,
   signIn,
   testClock,
@@ -40,17 +41,7 @@ describe('GET /api/v1/user/profile', () => {
   it('answers the complete demo user with no missing field', async () => {
     const app = await build();
     const me = await session(app, MAIN_PHONE);
-    expect(await me.get()).toEqual({
-      memberId: 'M00000000001',
-      id: 1,
-      name: '林晓峰',
-      nickname: '林晓峰',
-      phone: MAIN_PHONE,
-      gender: 1,
-      birthDate: '1988-05-12',
-      avatar: '',
-      missingFields: [],
-    });
+    expect(await me.get()).toEqual(MAIN_USER);
   });
 
   it('answers the mother with a complete profile', async () => {

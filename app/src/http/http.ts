@@ -368,44 +368,31 @@ export function callApi<T = Record<string, unknown>>(url: string, options: CallO
   return httpRequest<T>(request);
 }
 
-export function get<T = Record<string, unknown>>(
-  url: string,
-  query?: QueryRecord,
-  header?: HeaderRecord,
-  extra?: ExtraOptions,
-): Promise<T> {
-  return httpRequest<T>({ url, method: 'GET', query, header, ...extra });
+// The shorthands differ only in the method and whether they take a body.
+function withoutBody(method: 'GET' | 'DELETE') {
+  return <T = Record<string, unknown>>(
+    url: string,
+    query?: QueryRecord,
+    header?: HeaderRecord,
+    extra?: ExtraOptions,
+  ): Promise<T> => httpRequest<T>({ url, method, query, header, ...extra });
 }
 
-export function post<T = Record<string, unknown>>(
-  url: string,
-  data?: unknown,
-  query?: QueryRecord,
-  header?: HeaderRecord,
-  extra?: ExtraOptions,
-): Promise<T> {
-  return httpRequest<T>({ url, method: 'POST', data, query, header, ...extra });
+function withBody(method: 'POST' | 'PUT') {
+  return <T = Record<string, unknown>>(
+    url: string,
+    data?: unknown,
+    query?: QueryRecord,
+    header?: HeaderRecord,
+    extra?: ExtraOptions,
+  ): Promise<T> => httpRequest<T>({ url, method, data, query, header, ...extra });
 }
 
-export function put<T = Record<string, unknown>>(
-  url: string,
-  data?: unknown,
-  query?: QueryRecord,
-  header?: HeaderRecord,
-  extra?: ExtraOptions,
-): Promise<T> {
-  return httpRequest<T>({ url, method: 'PUT', data, query, header, ...extra });
-}
-
+export const get = withoutBody('GET');
+export const post = withBody('POST');
+export const put = withBody('PUT');
 /** DELETE; `delete` itself is a reserved word, so it is also `http.delete` and `Delete`. */
-export function del<T = Record<string, unknown>>(
-  url: string,
-  query?: QueryRecord,
-  header?: HeaderRecord,
-  extra?: ExtraOptions,
-): Promise<T> {
-  return httpRequest<T>({ url, method: 'DELETE', query, header, ...extra });
-}
+export const del = withoutBody('DELETE');
 
 export const Get = get;
 export const Post = post;

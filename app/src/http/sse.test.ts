@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '@/test/seededRandom';
 import {
   createEventParser,
   createUtf8Decoder,
@@ -144,18 +145,6 @@ describe('event parsing', () => {
   });
 });
 
-/** A seeded PRNG (mulberry32), so that a failing split can be replayed. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Cuts bytes at random places, from single bytes to long runs. */
 function randomSplit(all: Uint8Array, random: () => number): Uint8Array[] {
   const chunks: Uint8Array[] = [];
@@ -192,7 +181,7 @@ function sampleStream(random: () => number): { text: string; pieces: string[] } 
 describe('any split of a stream into chunks', () => {
   it.each(DECODERS)('yields the same pieces as the whole stream (%s)', (_name, make) => {
     for (let seed = 1; seed <= 300; seed += 1) {
-      const random = prng(seed);
+      const random = seededRandom(seed);
       const { text, pieces } = sampleStream(random);
       const all = bytes(text);
       expect(piecesOf([all], make()), `whole stream, seed ${seed}`).toEqual(pieces);

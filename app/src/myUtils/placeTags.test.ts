@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '@/test/seededRandom';
 import { createTagLayout, findPlace, fitsAt, placeAll, REMEASURE_DELAY_MS } from './placeTags';
 import type { Rect, Size, TagLayoutHooks, TagMeasure, TagPlacement } from './placeTags';
-
-/** A small repeatable random source (mulberry32). */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const tag = (width: number, height = 24): Size => ({ width, height });
 /** The body box at a 390 px wide window: 315 × 918 layout units. */
@@ -66,13 +55,13 @@ describe('findPlace', () => {
 
   it('answers null when the rectangle cannot keep the gap anywhere', () => {
     const placed: Rect[] = [{ left: 0, top: 0, width: 60, height: 10 }];
-    expect(findPlace({ width: 100, height: 10 }, 30, 10, 11, placed, seeded(1))).toBeNull();
+    expect(findPlace({ width: 100, height: 10 }, 30, 10, 11, placed, seededRandom(1))).toBeNull();
   });
 });
 
 describe('placeAll', () => {
   it.each([6, 12, 24, 60])('keeps %i tags apart and inside the body box', (count) => {
-    const random = seeded(count);
+    const random = seededRandom(count);
     const sizes = tagList(count, random);
     const placements = placeAll(BODY, sizes, UNIT_PX, random);
     expect(placements).toHaveLength(count);
@@ -88,7 +77,7 @@ describe('placeAll', () => {
 
   it('keeps the gap of 8 layout units between tags that fit at full size', () => {
     const sizes = [tag(60), tag(50), tag(70), tag(40)];
-    const placements = placeAll(BODY, sizes, UNIT_PX, seeded(3)) ?? [];
+    const placements = placeAll(BODY, sizes, UNIT_PX, seededRandom(3)) ?? [];
     expect(placements.map((p) => p.scale)).toEqual([1, 1, 1, 1]);
     const rects = rectsOf(sizes, placements);
     rects.forEach((r, i) => expect(fitsAt(r.left, r.top, r.width, r.height, UNIT_PX, rects.slice(0, i))).toBe(true));
@@ -98,13 +87,13 @@ describe('placeAll', () => {
     const sizes = Array.from({ length: 40 }, () => tag(80, 30));
     const needed = 40 * (80 + UNIT_PX) * (30 + UNIT_PX);
     const expected = Math.sqrt((0.7 * BODY.width * BODY.height) / needed);
-    const placements = placeAll(BODY, sizes, UNIT_PX, seeded(9)) ?? [];
+    const placements = placeAll(BODY, sizes, UNIT_PX, seededRandom(9)) ?? [];
     expect(placements[0].scale).toBeCloseTo(expected, 10);
     for (const p of placements) expect(p.scale).toBeLessThanOrEqual(expected + 1e-12);
   });
 
   it('narrows a tag wider than the box to the box before placing it', () => {
-    const [placement] = placeAll({ width: 100, height: 100 }, [tag(300, 20)], 4, seeded(2)) ?? [];
+    const [placement] = placeAll({ width: 100, height: 100 }, [tag(300, 20)], 4, seededRandom(2)) ?? [];
     // Needed = (100 + 4) × (20 + 4) is below 70 % of the box, so the tag keeps its narrowed size.
     expect(placement).toMatchObject({ left: 0, scale: 1 });
   });
@@ -123,7 +112,7 @@ describe('placeAll', () => {
   });
 
   it('lets a crowded tag overlap only when it has shrunk below 20 × 10 px and stands in the corner', () => {
-    const random = seeded(77);
+    const random = seededRandom(77);
     const sizes = Array.from({ length: 120 }, () => tag(90 + Math.round(random() * 40), 28));
     const placements = placeAll(BODY, sizes, UNIT_PX, random) ?? [];
     const rects = rectsOf(sizes, placements);
@@ -138,8 +127,8 @@ describe('placeAll', () => {
   });
 
   it('gives the same placements for the same random sequence', () => {
-    const sizes = tagList(20, seeded(5));
-    expect(placeAll(BODY, sizes, UNIT_PX, seeded(11))).toEqual(placeAll(BODY, sizes, UNIT_PX, seeded(11)));
+    const sizes = tagList(20, seededRandom(5));
+    expect(placeAll(BODY, sizes, UNIT_PX, seededRandom(11))).toEqual(placeAll(BODY, sizes, UNIT_PX, seededRandom(11)));
   });
 
   it.each([
@@ -148,7 +137,7 @@ describe('placeAll', () => {
     ['a tag without width', BODY, [tag(40), tag(0)]],
     ['a tag without height', BODY, [tag(40, 0)]],
   ])('places nothing for %s', (_, area, sizes) => {
-    expect(placeAll(area, sizes, UNIT_PX, seeded(1))).toBeNull();
+    expect(placeAll(area, sizes, UNIT_PX, seededRandom(1))).toBeNull();
   });
 });
 
@@ -163,7 +152,7 @@ function harness(measures: TagMeasure[]) {
     measure: () => measures[Math.min(measureCount++, measures.length - 1)],
     wait: (ms) => new Promise<void>((resolve) => waits.push({ ms, release: resolve })),
     unitPx: () => UNIT_PX,
-    random: seeded(4),
+    random: seededRandom(4),
     publish: (placements) => published.push(placements),
   };
   return { hooks, published, draws, waits, measured: () => measureCount };

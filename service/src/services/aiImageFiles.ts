@@ -6,27 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export interface ImageType {
-  mimeType: string;
-  extension: string;
-}
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** The picture format of the bytes (JPEG, PNG, GIF or WebP), or null for anything else. */
-export function detectImageType(bytes: Buffer): ImageType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { mimeType: 'image/jpeg', extension: 'jpg' };
-  }
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG)) return { mimeType: 'image/png', extension: 'png' };
-  const head = bytes.subarray(0, 12).toString('latin1');
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return { mimeType: 'image/gif', extension: 'gif' };
-  if (bytes.length >= 12 && head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') {
-    return { mimeType: 'image/webp', extension: 'webp' };
-  }
-  return null;
-}
-
 export function aiImagesDir(dataDir: string): string {
   return path.join(dataDir, 'ai-images');
 }

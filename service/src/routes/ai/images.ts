@@ -12,15 +12,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse, type ErrorDef } from '../../errors';
 import { sameDigest, sha256 } from '../../lib/crypto';
+import { imageType } from '../../lib/imageType';
 import { bearerToken, currentUser } from '../../plugins/auth';
 import type { AiImageRow } from '../../repos/aiImages';
-import {
-  aiImagesDir,
-  detectImageType,
-  newImageIdentity,
-  removeImageFiles,
-  saveImageFile,
-} from '../../services/aiImageFiles';
+import { aiImagesDir, newImageIdentity, removeImageFiles, saveImageFile } from '../../services/aiImageFiles';
 import { aiImageUrl } from '../../services/assistantRecords';
 import { requestOrigin } from '../app/version';
 import { imageIdSchema } from './schemas';
@@ -86,7 +81,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const { bytes, deidentified } = await readUpload(request, app.config.aiImageMaxBytes);
     if (!bytes) throw refuse(Errors.VALIDATION, '请选择要上传的图片');
     if (bytes.length === 0) throw refuse(Errors.VALIDATION, '图片内容为空');
-    const type = detectImageType(bytes);
+    const type = imageType(bytes);
     if (!type) throw refuse(NOT_A_PICTURE, '只支持 JPG、PNG、GIF、WEBP 格式的图片');
 
     const { imageId, accessKey } = newImageIdentity();
@@ -97,7 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
         imageId,
         userId,
         fileName,
-        mimeType: type.mimeType,
+        mimeType: type.contentType,
         byteSize: bytes.length,
         deidentified,
         accessKey,

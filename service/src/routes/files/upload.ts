@@ -7,11 +7,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse, type ErrorDef } from '../../errors';
+import { imageType } from '../../lib/imageType';
 import { currentUser } from '../../plugins/auth';
 import {
   filesDir,
   newFileKey,
-  pictureType,
   removeFile,
   saveFile,
   UPLOAD_CATEGORIES,
@@ -66,7 +66,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id: userId } = currentUser(request);
       const bytes = await readPicture(request);
-      const type = pictureType(bytes);
+      const type = imageType(bytes);
       if (!type) throw refuse(NOT_A_PICTURE, '只支持 JPG、PNG、GIF、WEBP 格式的图片');
 
       const key = newFileKey();

@@ -1,0 +1,42 @@
+// The report tab's diet record, a hosted page of the service, asks the app for a photo; the app uploads
+// it and shows the service's photo-recognition page with it.
+import { describe, expect, it } from 'vitest';
+import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { encodePng } from '../support/png';
+
+const browser = useBrowser();
+
+/** A small, valid PNG (a grey square). */
+function lunchPhoto(size = 24): Buffer {
+  return encodePng(
+    size,
+    'grey',
+    Array.from({ length: size }, () => Buffer.alloc(size, 0x99)),
+  );
+}
+
+describe('diet photo from the hosted diet record', () => {
+  it('uploads the photo the page asks for and shows it on the recognition page', async () => {
+    const { context, page } = await newPhone(browser());
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
+    await waitForPath(page, '/pages/report/reportHome');
+
+    await page.getByText('每日饮食', { exact: true }).click();
+    await waitForPath(page, '/pages/webview/myView');
+    const frame = page.frameLocator('iframe[title="信息页"]');
+
+    const upload = page.waitForResponse((response) => response.url().includes('/api/v1/files/upload'));
+    const chooser = page.waitForEvent('filechooser');
+    await frame.getByText('拍照记录饮食').click();
+    await (await chooser).setFiles({ name: 'lunch.png', mimeType: 'image/png', buffer: lunchPhoto() });
+    const { data: file } = (await (await upload).json()) as { data: { url: string } };
+
+    const photo = frame.getByAltText('饮食照片');
+    await photo.waitFor();
+    await expect.poll(() => photo.getAttribute('src')).toBe(file.url);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(24);
+    await context.close();
+  });
+});
