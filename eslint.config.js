@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import vueParser from 'vue-eslint-parser';
 
 // House rule: only platform/ touches the browser, the WebView or Capacitor.
 const platformOnly = {
@@ -25,17 +28,17 @@ const platformOnly = {
   ],
 };
 
+// The import-cycle rule reads the files an import leads to with these parsers; a .vue file is read
+// with its TypeScript script blocks, whatever kind of file the import came from.
+const vueImportParser = {
+  ...vueParser,
+  parseForESLint: (code, options) =>
+    vueParser.parseForESLint(code, { ...options, parser: tseslint.parser, extraFileExtensions: ['.vue'] }),
+};
+
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      'data/**',
-      'app/android/**',
-      'app/ios/**',
-      '**/*.raw.txt',
-      'service/public/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', '**/*.raw.txt'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -56,6 +59,23 @@ export default tseslint.config(
     },
   },
   {
+    // House rule: no import cycles in the app, followed through .vue files too (type-only imports are fine).
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'app/tsconfig.json', extensions: ['.ts', '.vue', '.js'] }),
+      ],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueImportParser, extensions: ['.vue'] },
+      ],
+    },
+    // The route table's lazy page loaders import() the screens that import it back; that import runs
+    // later, so it is no cycle while the modules load.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
     files: ['app/src/platform/**', 'app/src/test/**', 'app/**/*.test.ts', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-imports': 'off' },
   },
@@ -69,6 +89,11 @@ export default tseslint.config(
       'app/postcss/**',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // The hosted pages: plain ES modules in the browser, type-checked through their JSDoc.
+    files: ['service/public/h5/**/*.js'],
+    languageOptions: { sourceType: 'module', globals: { ...globals.browser } },
   },
   {
     rules: {

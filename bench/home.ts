@@ -1,16 +1,24 @@
-// The home tab's figures: its cold start against a blank page, the tag layout's growth, its JavaScript.
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { placeAll, type Size } from '../app/src/myUtils/placeTags';
+// The home tab and the sign-in screen in Chromium: the filled home of a signed-in cold start against the
+// drawn sign-in screen of a signed-out one and against a static page of the same origin, all at 4× CPU
+// slowdown in turns; paint and layout metrics under mobile throttling; the tag layout at 4× slowdown.
+import { build } from 'esbuild';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { REPO_ROOT } from '../e2e/support/service';
+import { formatRatio, median, spread, verdict } from './figures';
 
 const PHONE = '13800000001';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo1234';
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const STARTS = 5;
-const JS_BUDGET_KB = 200;
-/** The report tab's chart code, which the home tab must not need. */
-const CHART_CHUNK = /echarts|reportHome/i;
+const PAINT_RUNS = 3;
+/** Lighthouse's mobile figures, applied here instead of simulated: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+const MOBILE_NETWORK = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PAINT_GOALS = { fcp: 1070, lcp: 1550, tbt: 65, cls: 0.039 };
 /** The five section answers of the home tab. */
 const SECTION_PATHS = [
   '/api/v1/reports/daily/latest',
@@ -19,22 +27,29 @@ const SECTION_PATHS = [
   '/api/v1/health/homepage/core-metrics',
   '/api/v1/health/homepage/micro-management-summary',
 ];
+/** The static page beside the built app (written into the served build by the bench). */
+export const BLANK_PAGE = 'bench-blank.html';
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-async function phone(browser: Browser, storageState?: StorageState): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  browser: Browser,
+  storageState: StorageState | undefined,
+  network: boolean,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, locale: 'zh-CN', storageState });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE_NETWORK });
+  }
   return { context, page };
 }
 
 /** Signs in once through the screens and keeps the stored session for the cold starts. */
-async function signedInState(browser: Browser, baseUrl: string): Promise<StorageState> {
+export async function signedInState(browser: Browser, baseUrl: string): Promise<StorageState> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
@@ -49,8 +64,7 @@ async function signedInState(browser: Browser, baseUrl: string): Promise<Storage
 }
 
 /** Milliseconds from navigation until the home tab shows all five sections filled. */
-async function homeStart(page: Page, baseUrl: string): Promise<number> {
-  await page.goto(`${baseUrl}/`);
+async function homeFilled(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     (paths: string[]) => {
       const loaded = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
@@ -59,7 +73,8 @@ async function homeStart(page: Page, baseUrl: string): Promise<number> {
       const daily = document.querySelector('.daily__title')?.textContent ?? '';
       const metricsTime = document.querySelector('.core__time')?.textContent ?? '';
       const tiles = document.querySelectorAll('.done__tile').length;
-      if (ai.includes('最新更新: 暂无') || daily === '暂无' || metricsTime === '未更新' || tiles === 0) return false;
+      if (ai === '' || ai.includes('最新更新: 暂无') || daily === '' || daily === '暂无') return false;
+      if (metricsTime === '' || metricsTime === '未更新' || tiles === 0) return false;
       return performance.now();
     },
     SECTION_PATHS,
@@ -68,85 +83,193 @@ async function homeStart(page: Page, baseUrl: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** Milliseconds from navigation to the first frame of an empty page of the same origin. */
-async function blankStart(page: Page, baseUrl: string): Promise<number> {
-  const url = `${baseUrl}/bench-blank.html`;
-  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title></title>' }));
-  await page.goto(url);
+/** Milliseconds from navigation until the sign-in screen's phone field is on screen. */
+async function signInDrawn(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const field = document.querySelector('input[placeholder="请输入手机号"]');
+      if (!location.hash.includes('/pages/user/login') || !field) return false;
+      const box = field.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Milliseconds from navigation to the first frame of the static page. */
+async function blankDrawn(page: Page): Promise<number> {
   return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
 }
 
-async function coldStarts(browser: Browser, baseUrl: string) {
-  const state = await signedInState(browser, baseUrl);
+async function coldStarts(browser: Browser, baseUrl: string, state: StorageState) {
   const home: number[] = [];
+  const signIn: number[] = [];
   const blank: number[] = [];
-  const scripts = new Map<string, number>();
+  const homeOverSignIn: number[] = [];
   for (let run = 0; run < STARTS; run += 1) {
-    {
-      const { context, page } = await phone(browser, state);
-      if (run === 0) {
-        page.on('response', async (response) => {
-          const { pathname } = new URL(response.url());
-          if (!pathname.endsWith('.js')) return;
-          const body = await response.body().catch(() => Buffer.alloc(0));
-          scripts.set(pathname, gzipSync(body, { level: 9 }).length);
-        });
-      }
-      home.push(await homeStart(page, baseUrl));
-      if (run === 0) await page.waitForLoadState('networkidle');
-      await context.close();
-    }
-    {
-      const { context, page } = await phone(browser);
-      blank.push(await blankStart(page, baseUrl));
-      await context.close();
-    }
-  }
-  return { home: median(home), blank: median(blank), scripts };
-}
-
-function tagSizes(count: number, seed: number): Size[] {
-  let state = seed;
-  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
-  return Array.from({ length: count }, () => ({ width: 48 + random() * 60, height: 21 }));
-}
-
-/** Median milliseconds of one layout of `count` tags in the body box of a 390 px wide phone. */
-function placeTagsTime(count: number): number {
-  const area = { width: (315 * VIEWPORT.width) / 750, height: (918 * VIEWPORT.width) / 750 };
-  const unitPx = (8 * VIEWPORT.width) / 750;
-  const times: number[] = [];
-  for (let run = 0; run < 41; run += 1) {
-    const sizes = tagSizes(count, run + 1);
-    const started = performance.now();
-    const repeats = count > 20 ? 3 : 30;
-    for (let i = 0; i < repeats; i += 1) placeAll(area, sizes, unitPx, Math.random);
-    times.push((performance.now() - started) / repeats);
-  }
-  return median(times);
-}
-
-export async function benchHome(baseUrl: string, chromiumPath: string): Promise<string[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] });
-  try {
-    const { home, blank, scripts } = await coldStarts(browser, baseUrl);
-    const few = placeTagsTime(6);
-    const many = placeTagsTime(60);
-    let js = 0;
-    let charts = 0;
-    for (const [path, size] of scripts) {
-      if (CHART_CHUNK.test(path)) charts += size;
-      else js += size;
-    }
-    const chartNote = charts > 0 ? `, chart chunks left out: ${kb(charts)}` : '';
-    return [
-      '',
-      `Home tab, cold start of a signed-in session (${CPU_SLOWDOWN}x CPU slowdown, median of ${STARTS}):`,
-      `  all five sections filled after ${home.toFixed(0)} ms; blank page ${blank.toFixed(0)} ms; ratio ${(home / blank).toFixed(2)}`,
-      `  placeTags: 6 tags ${few.toFixed(3)} ms, 60 tags ${many.toFixed(3)} ms; ratio ${(many / few).toFixed(1)}`,
-      `  JavaScript loaded ${kb(js)} gzipped (budget ${JS_BUDGET_KB} KB${chartNote}), ${scripts.size} files`,
+    const starts: Array<[number[], StorageState | undefined, string, (page: Page) => Promise<number>]> = [
+      [home, state, '/', homeFilled],
+      [signIn, undefined, '/', signInDrawn],
+      [blank, undefined, `/${BLANK_PAGE}`, blankDrawn],
     ];
-  } finally {
-    await browser.close();
+    // Take turns in a different order each run, so that none is always first on a cold browser.
+    if (run % 2 === 1) starts.reverse();
+    for (const [list, storage, path, measure] of starts) {
+      const { context, page } = await phone(browser, storage, false);
+      // Watched from the first frame on, not from the load event.
+      await page.goto(`${baseUrl}${path}`, { waitUntil: 'commit' });
+      list.push(await measure(page));
+      await context.close();
+    }
+    homeOverSignIn.push(home[run] / signIn[run]);
   }
+  return { home: median(home), signIn: median(signIn), blank: median(blank), homeOverSignIn };
+}
+
+interface PaintMetrics {
+  fcp: number;
+  lcp: number;
+  cls: number;
+  /** Blocking time: of each long task, the part after the first contentful paint beyond 50 ms. */
+  tbt: number;
+}
+
+const PAINT_OBSERVERS = `
+  (() => {
+    const metrics = { fcp: 0, lcp: 0, cls: 0, tasks: [] };
+    window.__paintMetrics = metrics;
+    const observe = (type, each) => {
+      try {
+        new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true });
+      } catch {
+        // not in this browser
+      }
+    };
+    observe('paint', (entry) => {
+      if (entry.name === 'first-contentful-paint') metrics.fcp = entry.startTime;
+    });
+    observe('largest-contentful-paint', (entry) => (metrics.lcp = entry.startTime));
+    // The largest session of shifts (at most 1 s apart, at most 5 s long), as Lighthouse counts CLS.
+    let session = 0;
+    let first = 0;
+    let last = 0;
+    observe('layout-shift', (entry) => {
+      if (entry.hadRecentInput) return;
+      if (session > 0 && (entry.startTime - last > 1000 || entry.startTime - first > 5000)) session = 0;
+      if (session === 0) first = entry.startTime;
+      session += entry.value;
+      last = entry.startTime;
+      metrics.cls = Math.max(metrics.cls, session);
+    });
+    observe('longtask', (entry) => metrics.tasks.push([entry.startTime, entry.startTime + entry.duration]));
+  })();
+`;
+
+async function paintMetrics(
+  browser: Browser,
+  baseUrl: string,
+  state: StorageState | undefined,
+  ready: (page: Page) => Promise<number>,
+): Promise<PaintMetrics> {
+  const { context, page } = await phone(browser, state, true);
+  await context.addInitScript(PAINT_OBSERVERS);
+  await page.goto(`${baseUrl}/`);
+  await ready(page);
+  await page.waitForLoadState('networkidle');
+  // Late shifts and long tasks after the screen is complete still count.
+  await page.waitForTimeout(1000);
+  const observed = await page.evaluate(
+    () =>
+      (window as unknown as { __paintMetrics: Omit<PaintMetrics, 'tbt'> & { tasks: Array<[number, number]> } })
+        .__paintMetrics,
+  );
+  await context.close();
+  const tbt = observed.tasks.reduce(
+    (sum, [start, end]) => sum + Math.max(0, end - Math.max(start, observed.fcp) - 50),
+    0,
+  );
+  return { fcp: observed.fcp, lcp: observed.lcp, cls: observed.cls, tbt };
+}
+
+function paintLines(name: string, runs: PaintMetrics[]): string[] {
+  const pick = (key: keyof PaintMetrics) => median(runs.map((run) => run[key]));
+  const fcp = pick('fcp');
+  const lcp = pick('lcp');
+  const tbt = pick('tbt');
+  const cls = pick('cls');
+  const goal = (value: number, limit: number, text: string) => `${text} (goal ≤ ${limit}: ${verdict(value <= limit)})`;
+  return [
+    `  ${name}: ` +
+      [
+        goal(fcp / 1000, PAINT_GOALS.fcp / 1000, `FCP ${(fcp / 1000).toFixed(2)} s`),
+        goal(lcp / 1000, PAINT_GOALS.lcp / 1000, `LCP ${(lcp / 1000).toFixed(2)} s`),
+        goal(tbt, PAINT_GOALS.tbt, `TBT ${tbt.toFixed(0)} ms`),
+        goal(cls, PAINT_GOALS.cls, `CLS ${cls.toFixed(4)}`),
+      ].join(', '),
+  ];
+}
+
+/** Median milliseconds of one layout of 6 and of 60 tags, run in the page at 4× CPU slowdown. */
+async function placeTagsTimes(browser: Browser): Promise<{ few: number; many: number }> {
+  const bundle = await build({
+    entryPoints: [`${REPO_ROOT}/app/src/myUtils/placeTags.ts`],
+    bundle: true,
+    format: 'iife',
+    globalName: 'placeTags',
+    write: false,
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const { context, page } = await phone(browser, undefined, false);
+  await page.setContent('<!doctype html><title>tags</title>');
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  // Given as text: the compiled form of a function here may call helpers that the page does not have.
+  const times = (await page.evaluate(`(() => {
+    const width = ${VIEWPORT.width};
+    const area = { width: (315 * width) / 750, height: (918 * width) / 750 };
+    const unitPx = (8 * width) / 750;
+    const time = (count) => {
+      const runs = [];
+      for (let run = 0; run < 21; run += 1) {
+        let state = run + 1;
+        const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+        const sizes = Array.from({ length: count }, () => ({ width: 48 + random() * 60, height: 21 }));
+        const repeats = count > 20 ? 2 : 20;
+        const started = performance.now();
+        for (let i = 0; i < repeats; i += 1) window.placeTags.placeAll(area, sizes, unitPx, random);
+        runs.push((performance.now() - started) / repeats);
+      }
+      return runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    };
+    return { few: time(6), many: time(60) };
+  })()`)) as { few: number; many: number };
+  await context.close();
+  return times;
+}
+
+export async function benchHome(browser: Browser, baseUrl: string, state: StorageState): Promise<string[]> {
+  const starts = await coldStarts(browser, baseUrl, state);
+  const signInPaint: PaintMetrics[] = [];
+  const homePaint: PaintMetrics[] = [];
+  for (let run = 0; run < PAINT_RUNS; run += 1) {
+    signInPaint.push(await paintMetrics(browser, baseUrl, undefined, signInDrawn));
+    homePaint.push(await paintMetrics(browser, baseUrl, state, homeFilled));
+  }
+  const tags = await placeTagsTimes(browser);
+  const ratio = starts.home / starts.signIn;
+  return [
+    `Cold starts at ${CPU_SLOWDOWN}× CPU slowdown, median of ${STARTS}, in turns:`,
+    `  signed-in home filled ${starts.home.toFixed(0)} ms / signed-out sign-in drawn ${starts.signIn.toFixed(0)} ms: ` +
+      `ratio ${formatRatio(ratio)} (spread ${spread(starts.homeOverSignIn)}; goal ≤ 1.00×: ${verdict(ratio <= 1)})`,
+    `  against a static page of the service (${starts.blank.toFixed(0)} ms to its first frame): ` +
+      `home ${formatRatio(starts.home / starts.blank)}, sign-in ${formatRatio(starts.signIn / starts.blank)}`,
+    `Paint metrics, Chromium with applied mobile throttling (${CPU_SLOWDOWN}× CPU, ${MOBILE_NETWORK.latency} ms RTT, ` +
+      `1.6 Mbps down), median of ${PAINT_RUNS} (not a Lighthouse score: Lighthouse simulates its throttling):`,
+    ...paintLines('sign-in, signed out', signInPaint),
+    ...paintLines('home, signed in', homePaint),
+    `placeTags at ${CPU_SLOWDOWN}× CPU slowdown: 60 tags ${tags.many.toFixed(2)} ms (goal ≤ 16 ms: ` +
+      `${verdict(tags.many <= 16)}) / 6 tags ${tags.few.toFixed(3)} ms: ratio ${formatRatio(tags.many / tags.few)}`,
+  ];
 }

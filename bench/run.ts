@@ -1,17 +1,25 @@
-// npm run bench: the figures the app and the service are held to. Prints, never asserts.
+// npm run bench: every figure is measured beside its reference in this run and printed as a ratio to it,
+// with its goal. Prints, never asserts.
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { REPO_ROOT, startService } from '../e2e/support/service';
+import { chromium, type Browser } from 'playwright-core';
+import { REPO_ROOT } from '../e2e/support/service';
+import { benchColdStart } from './coldStart';
+import { formatRatio, kb, verdict } from './figures';
+import { benchHome, signedInState, type StorageState } from './home';
+import { benchOcr } from './ocr';
+import { benchCertification } from './certification';
+import { startReferenceService } from './processes';
 import { benchService } from './service';
-import { benchHome } from './home';
-import { benchFirstPiece, benchStream } from './stream';
+import { benchStream } from './stream';
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const SIGN_IN_GOAL = 1.2;
+const HOME_BUDGET_KB = 200;
+
 const gz = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
 
 function filesUnder(dir: string): string[] {
@@ -21,7 +29,8 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-async function floorBundle(): Promise<{ js: number; css: number }> {
+/** Only Vue, Pinia and the Vant controls the sign-in screen shows. */
+async function floorBundle(): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'kz-floor-'));
   await build({
     root: join(REPO_ROOT, 'bench', 'floor'),
@@ -30,90 +39,109 @@ async function floorBundle(): Promise<{ js: number; css: number }> {
     plugins: [vue()],
     build: { outDir, target: 'es2020', emptyOutDir: true },
   });
-  let js = 0;
-  let css = 0;
-  for (const file of filesUnder(outDir)) {
-    if (file.endsWith('.js')) js += gz(readFileSync(file));
-    if (file.endsWith('.css')) css += gz(readFileSync(file));
-  }
+  const js = filesUnder(outDir)
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => sum + gz(readFileSync(file)), 0);
   rmSync(outDir, { recursive: true, force: true });
-  return { js, css };
+  return js;
 }
 
-/** What a browser loads for a route, from a fresh start: gzipped JS and CSS, and the scripts' names. */
-async function loadedByRoutes(baseUrl: string, executablePath: string) {
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: 'zh-CN' });
+/** The scripts a fresh start loads until `ready`, by path, each gzipped. */
+async function scriptsLoaded(
+  browser: Browser,
+  baseUrl: string,
+  state: StorageState | undefined,
+  ready: string,
+): Promise<Map<string, number>> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    storageState: state,
+  });
   const page = await context.newPage();
-  const assets = new Map<string, { type: 'js' | 'css'; size: number }>();
-  page.on('response', async (response) => {
-    const url = new URL(response.url());
-    const type = url.pathname.endsWith('.js') ? 'js' : url.pathname.endsWith('.css') ? 'css' : null;
-    if (!type) return;
-    const body = await response.body().catch(() => Buffer.alloc(0));
-    assets.set(url.pathname, { type, size: gz(body) });
+  const scripts = new Map<string, number>();
+  const reads: Promise<void>[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (!pathname.endsWith('.js')) return;
+    reads.push(
+      response.body().then(
+        (body) => void scripts.set(pathname, gz(body)),
+        () => undefined,
+      ),
+    );
   });
   await page.goto(`${baseUrl}/`);
-  await page.waitForFunction(() => location.hash.includes('/pages/user/login'));
-  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.getByText(ready, { exact: true }).first().waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
-  await browser.close();
-  let js = 0;
-  let css = 0;
-  for (const { type, size } of assets.values()) {
-    if (type === 'js') js += size;
-    else css += size;
-  }
-  return { js, css, files: [...assets.keys()].sort() };
+  await Promise.all(reads);
+  await context.close();
+  return scripts;
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+const total = (sizes: Iterable<number>) => [...sizes].reduce((sum, size) => sum + size, 0);
+
+async function bundles(browser: Browser, baseUrl: string, state: StorageState): Promise<string[]> {
+  const floor = await floorBundle();
+  const signIn = await scriptsLoaded(browser, baseUrl, undefined, '登 录');
+  const home = await scriptsLoaded(browser, baseUrl, state, 'AI健康解读');
+  const signInJs = total(signIn.values());
+  const homeJs = total(home.values());
+  const extra = total([...home].filter(([path]) => !signIn.has(path)).map(([, size]) => size));
+  const ratio = signInJs / floor;
+  return [
+    `sign-in route ${kb(signInJs)} gzipped JS in ${signIn.size} files / floor bundle ${kb(floor)}: ` +
+      `ratio ${formatRatio(ratio)} (goal ≤ ${SIGN_IN_GOAL}×: ${verdict(ratio <= SIGN_IN_GOAL)})`,
+    `home tab from a signed-in start ${kb(homeJs)} (budget ${HOME_BUDGET_KB} KB: ${verdict(homeJs <= HOME_BUDGET_KB * 1024)}), ` +
+      `of which not loaded by the sign-in route ${kb(extra)} (${formatRatio(extra / floor)} the floor)`,
+  ];
+}
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH;
+  if (!path) throw new Error('Set CHROMIUM_PATH (npm run bench finds it).');
+  return path;
+}
+
+function print(title: string, lines: string[]) {
+  console.log(`\n${title}`);
+  for (const line of lines) console.log(`  ${line}`);
+}
+
+/** `npm run bench -- home stream` measures only those sections; without names, all of them. */
+const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification'] as const;
+const chosen = process.argv.slice(2);
+const unknown = chosen.filter((name) => !(SECTIONS as readonly string[]).includes(name));
+if (unknown.length > 0) throw new Error(`Unknown sections ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
+const wanted = (section: (typeof SECTIONS)[number]) => chosen.length === 0 || chosen.includes(section);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'kz-bench-'));
+try {
+  const service = await startReferenceService(dataDir);
+  try {
+    if (wanted('service')) print('Service (autocannon):', await benchService(service));
+    if (wanted('stream'))
+      print('Assistant stream (ours vs eventsource-parser, each with a streaming TextDecoder):', await benchStream());
+    if (wanted('bundles') || wanted('home')) {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: ['--disable-gpu'],
+      });
       try {
-        if (statSync(join(dir, name)).isFile()) return join(dir, name);
-      } catch {
-        // not here
+        const state = await signedInState(browser, service.baseUrl);
+        if (wanted('bundles')) print('Bundles:', await bundles(browser, service.baseUrl, state));
+        if (wanted('home')) print('Home tab (Chromium):', await benchHome(browser, service.baseUrl, state));
+      } finally {
+        await browser.close();
       }
     }
+  } finally {
+    await service.stop();
   }
-  throw new Error('Chromium not found: set CHROMIUM_PATH.');
-}
-
-const service = await startService();
-try {
-  const chromiumPath = findChromium();
-  const [loaded, floor] = [await loadedByRoutes(service.baseUrl, chromiumPath), await floorBundle()];
-  console.log('\nEntry and sign-in routes, from a fresh start (gzipped):');
-  console.log(`  JavaScript ${kb(loaded.js)} (budget 90 KB), CSS ${kb(loaded.css)}`);
-  console.log(
-    `  floor bundle (Vue, router, Pinia, their Vant controls): JavaScript ${kb(floor.js)}, CSS ${kb(floor.css)}`,
-  );
-  console.log(
-    `  ratio to the floor: JavaScript ${(loaded.js / floor.js).toFixed(2)}, CSS ${(loaded.css / Math.max(floor.css, 1)).toFixed(2)}`,
-  );
-  console.log(`  files: ${loaded.files.join(', ')}`);
-
-  const figures = await benchService(service.baseUrl);
-  console.log('\nService under load:');
-  console.log(
-    `  ${figures.signIns} concurrent sign-ins: ${figures.signInErrors} errors, ${figures.signInMs.toFixed(0)} ms`,
-  );
-  console.log(
-    `  ${figures.reads} profile reads (${figures.concurrency} at a time): ${figures.readErrors} errors, ` +
-      `${figures.readsPerSecond.toFixed(0)} reads/s`,
-  );
-
-  const sections: Array<[string, () => Promise<string[]>]> = [
-    ['Home tab', () => benchHome(service.baseUrl, chromiumPath)],
-    ['Assistant reply stream', () => benchStream()],
-    ['Assistant reply on screen', () => benchFirstPiece(service.baseUrl, chromiumPath)],
-  ];
-  for (const [title, measure] of sections) {
-    console.log(`\n${title}:`);
-    for (const line of await measure()) console.log(`  ${line}`);
-  }
+  if (wanted('cold')) print('Service cold start:', await benchColdStart(dataDir));
+  if (wanted('ocr')) print('Report recognition:', await benchOcr());
+  if (wanted('certification')) print('Data certification:', await benchCertification());
 } finally {
-  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
 }

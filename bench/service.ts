@@ -1,50 +1,85 @@
-// Load on the reference service: concurrent sign-ins, then many profile reads.
-const PHONES = ['13800000001', '13800000002', '13800000003'];
+// The reference service under a load generator (autocannon), against a bare node:http server that answers
+// the same bytes: throughput at saturation, and latency at half of each one's own saturation.
+import autocannon from 'autocannon';
+import { formatRatio, verdict } from './figures';
+import { fixedAnswerOf, startBareServer, type Running } from './processes';
 
-async function post(url: string, body: unknown): Promise<{ code: number; data: { accessToken?: string } }> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data: { accessToken?: string } };
+const PHONE = '13800000001';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo1234';
+const CONNECTIONS = 32;
+const SECONDS = 4;
+const READS = [
+  { name: 'profile read', path: '/api/v1/user/profile', ratioGoal: 0.5 },
+  { name: 'home summary', path: '/api/v1/health/homepage/summary', ratioGoal: null },
+] as const;
+const P99_GOAL_MS = 5;
+
+interface Load {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
 }
 
-export async function benchService(baseUrl: string, password = process.env.DEMO_PASSWORD ?? 'Demo1234') {
-  const signIns = 20;
-  const reads = 1000;
-  const concurrency = 50;
+async function load(url: string, headers: Record<string, string>, overallRate?: number): Promise<Load> {
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS, overallRate });
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  };
+}
 
-  const signInStart = performance.now();
-  const answers = await Promise.all(
-    Array.from({ length: signIns }, (_, i) =>
-      post(`${baseUrl}/api/v1/auth/login/password`, { phone: PHONES[i % PHONES.length], password }).catch(() => null),
-    ),
-  );
-  const signInMs = performance.now() - signInStart;
-  const tokens = answers.flatMap((answer) =>
-    answer?.code === 0 && answer.data.accessToken ? [answer.data.accessToken] : [],
-  );
-  const signInErrors = signIns - tokens.length;
-  if (tokens.length === 0) throw new Error('No sign-in succeeded.');
+async function signIn(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/api/v1/auth/login/password`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { code: number; message?: string; data?: { accessToken?: string } };
+  if (body.code !== 0 || !body.data?.accessToken) throw new Error(`Sign-in failed: ${body.code} ${body.message}`);
+  return body.data.accessToken;
+}
 
-  let next = 0;
-  let readErrors = 0;
-  const readStart = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < reads) {
-        const token = tokens[next++ % tokens.length];
-        try {
-          const res = await fetch(`${baseUrl}/api/v1/user/profile`, { headers: { authorization: `Bearer ${token}` } });
-          const body = (await res.json()) as { code: number };
-          if (!res.ok || body.code !== 0) readErrors++;
-        } catch {
-          readErrors++;
-        }
-      }
-    }),
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+
+export async function benchService(service: Running): Promise<string[]> {
+  const token = await signIn(service.baseUrl);
+  const auth = { authorization: `Bearer ${token}` };
+  const answers = Object.fromEntries(
+    await Promise.all(READS.map(async ({ path }) => [path, await fixedAnswerOf(`${service.baseUrl}${path}`, auth)])),
   );
-  const seconds = (performance.now() - readStart) / 1000;
-  return { signIns, signInErrors, signInMs, reads, readErrors, concurrency, readsPerSecond: reads / seconds };
+  const bare = await startBareServer(answers);
+  const lines = [
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per measurement; bare = node:http answering the same bytes:`,
+  ];
+  try {
+    // Warm both up (JIT, statement caches) before anything counts.
+    for (const { path } of READS) {
+      await autocannon({ url: `${service.baseUrl}${path}`, headers: auth, connections: CONNECTIONS, duration: 1 });
+      await autocannon({ url: `${bare.baseUrl}${path}`, connections: CONNECTIONS, duration: 1 });
+    }
+    for (const { name, path, ratioGoal } of READS) {
+      const full = await load(`${service.baseUrl}${path}`, auth);
+      const bareFull = await load(`${bare.baseUrl}${path}`, {});
+      const half = await load(`${service.baseUrl}${path}`, auth, Math.max(1, Math.floor(full.perSecond / 2)));
+      const bareHalf = await load(`${bare.baseUrl}${path}`, {}, Math.max(1, Math.floor(bareFull.perSecond / 2)));
+      const ratio = full.perSecond / bareFull.perSecond;
+      const failed = full.failed + half.failed;
+      lines.push(
+        `  ${name} (${path}): ${full.perSecond.toFixed(0)}/s vs bare ${bareFull.perSecond.toFixed(0)}/s: ` +
+          `ratio ${formatRatio(ratio)}` +
+          (ratioGoal === null ? '' : ` (goal ≥ ${ratioGoal}×: ${verdict(ratio >= ratioGoal)})`) +
+          (failed > 0 ? `; ${failed} failed answers` : ''),
+        `    saturated: p50 ${ms(full.p50)}, p99 ${ms(full.p99)} (bare ${ms(bareFull.p50)}, ${ms(bareFull.p99)})`,
+        `    half saturation (${(full.perSecond / 2).toFixed(0)}/s; bare at ${(bareFull.perSecond / 2).toFixed(0)}/s): ` +
+          `p50 ${ms(half.p50)}, p99 ${ms(half.p99)} (goal ≤ ${P99_GOAL_MS} ms: ${verdict(half.p99 <= P99_GOAL_MS)}); ` +
+          `bare p50 ${ms(bareHalf.p50)}, p99 ${ms(bareHalf.p99)}; p99 ratio ${formatRatio(half.p99 / Math.max(bareHalf.p99, 0.001))}`,
+      );
+    }
+  } finally {
+    await bare.stop();
+  }
+  return lines;
 }

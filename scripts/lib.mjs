@@ -78,3 +78,41 @@ export function run(command, args, options = {}) {
 }
 
 export const npx = (args, options) => run(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, options);
+
+/**
+ * Bundles the service into service/dist/server.js (dependencies stay in node_modules), so that a start
+ * runs plain JavaScript instead of compiling TypeScript on every launch.
+ */
+export async function buildService() {
+  const { build } = await import('esbuild');
+  const outfile = join(ROOT, 'service', 'dist', 'server.js');
+  await build({
+    entryPoints: [join(ROOT, 'service', 'src', 'server.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+/** Writes brotli (best) and gzip twins of every text file of a build, for the service to send as they are. */
+export async function precompress(dir) {
+  const { readdir, readFile, writeFile } = await import('node:fs/promises');
+  const { brotliCompressSync, gzipSync, constants } = await import('node:zlib');
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath ?? entry.path, entry.name);
+    const bytes = await readFile(file);
+    if (bytes.length < 1024) continue;
+    await writeFile(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    await writeFile(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}

@@ -43,6 +43,7 @@ await Promise.all([
   check('typecheck app', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
   check('typecheck service', ['tsc', '--noEmit', '-p', 'service/tsconfig.json']),
   check('typecheck e2e', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
+  check('typecheck hosted pages', ['tsc', '--noEmit', '-p', 'service/public/h5/tsconfig.json']),
   check('lint', ['eslint', '.', '--max-warnings=0']),
   suite('app unit tests', 'app'),
   suite('service tests', 'service'),

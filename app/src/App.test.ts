@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { currentFake, type FakePlatform } from '@/platform/fake';
 import { createNavigator, type PageStack } from '@/platform/navigation';
 import type { Navigator } from '@/platform/types';
+import { useInitUserFlag, useUserInfo } from '@/stores';
 import App from './App.vue';
 
 vi.mock('vant/es/button/style', () => ({}));
@@ -26,6 +27,11 @@ async function settle(): Promise<void> {
   }
 }
 
+function signedIn(profileDone = true): void {
+  useUserInfo().setSession({ token: 'access-1', refreshToken: 'refresh-1' });
+  useInitUserFlag().done = profileDone;
+}
+
 const visiblePages = (wrapper: VueWrapper) =>
   wrapper
     .findAll('.app-page')
@@ -46,6 +52,7 @@ describe('the app shell', () => {
   });
 
   it('shows the tab bar on tab pages only and keeps covered pages mounted but hidden', async () => {
+    signedIn();
     const wrapper = mount(App, { attachTo: document.body });
     await settle();
     await nav.switchTab('/pages/home/home');
@@ -71,6 +78,7 @@ describe('the app shell', () => {
   });
 
   it('switches tabs from the tab bar', async () => {
+    signedIn();
     const wrapper = mount(App, { attachTo: document.body });
     await settle();
     await nav.switchTab('/pages/home/home');
@@ -91,6 +99,32 @@ describe('the app shell', () => {
     expect(fake.logs.filter((line) => line.args[0] === 'App Hide').map((line) => line.text)).toEqual([
       expect.stringMatching(/^App Hide at App\.vue:\d+$/),
     ]);
+    wrapper.unmount();
+  });
+
+  it('keeps a user who is not signed in or has no complete profile out of signed-in pages', async () => {
+    const wrapper = mount(App);
+    await settle();
+    await nav.push('/pages/home/userPersona');
+    expect(nav.pages().map((page) => page.route)).toEqual(['pages/user/login']);
+    await nav.push('/pages/user/regUser');
+    expect(nav.pages().map((page) => page.route)).toEqual(['pages/user/login', 'pages/user/regUser']);
+
+    signedIn(false);
+    await nav.switchTab('/pages/home/home');
+    expect(nav.pages().map((page) => page.route)).toEqual(['pages/user/modifyRecord']);
+    wrapper.unmount();
+  });
+
+  it('sends a page on display to sign-in when the app is shown again after the session ended', async () => {
+    signedIn();
+    const wrapper = mount(App);
+    await settle();
+    await nav.switchTab('/pages/mine/minePage');
+    fake.shell.setActive(false);
+    useUserInfo().clear();
+    fake.shell.setActive(true);
+    expect(nav.pages().map((page) => page.route)).toEqual(['pages/user/login']);
     wrapper.unmount();
   });
 });

@@ -10,6 +10,12 @@ function setting(value: string | undefined, fallback: string): string {
   return (text || fallback).replace(/\/+$/, '');
 }
 
+/** A whole number of seconds above 0, else the fallback. */
+function seconds(value: string | undefined, fallback: number): number {
+  const number = Number((value ?? '').trim());
+  return Number.isInteger(number) && number > 0 ? number : fallback;
+}
+
 const env = import.meta.env;
 const origin = servedOrigin();
 
@@ -20,7 +26,11 @@ export const config = {
   mapServiceBaseUrl: setting(env.VITE_MAP_SERVICE_BASE_URL, `${origin}/map`),
   /** No default: the key of the location web service is never committed. */
   mapServiceKey: (env.VITE_MAP_SERVICE_KEY ?? '').trim(),
+  /** Map tile address with {z}/{x}/{y}; none by default, and the map then draws on a plain background. */
+  mapTileUrl: (env.VITE_MAP_TILE_URL ?? '').trim(),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@korrivenzorvane.com'),
+  /** Wait before an SMS code may be asked for again; the service keeps its own interval too. */
+  smsCountdownSeconds: seconds(env.VITE_SMS_COUNTDOWN_SECONDS, 60),
 } as const;
 
 export type AppConfig = typeof config;

@@ -6,7 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_APP_CONTAINER_VALUE?: string;
   readonly VITE_MAP_SERVICE_BASE_URL?: string;
   readonly VITE_MAP_SERVICE_KEY?: string;
+  readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_SMS_COUNTDOWN_SECONDS?: string;
 }
 
 interface ImportMeta {

@@ -1,25 +1,34 @@
 /**
  * Start-up: the platform first (its storage snapshot must be loaded before the persisted stores restore),
- * then the request hook, the stores and the shell.
+ * then the request hook and the session it reads, the stores and the shell.
  */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import { installPlatform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
-import { requestInterceptor } from '@/http/http';
-import { persistPlugin } from '@/stores';
+import { createPlatform, installPlatform } from '@/platform';
+import { installSession, requestInterceptor } from '@/http/http';
+import { persistPlugin } from '@/stores/persist';
+import { userInfoSession } from '@/stores/userInfo';
+import { preloadHome } from '@/pages/home/homePreload';
 import './styles/base.css';
+import './styles/entry.css';
 
 async function boot(): Promise<void> {
-  const platform = createWebPlatform();
+  const platform = await createPlatform();
   await platform.ready();
   installPlatform(platform);
   platform.setRequestHook(requestInterceptor);
+  installSession(userInfoSession());
 
   const pinia = createPinia();
   pinia.use(persistPlugin);
-  createApp(App).use(pinia).mount('#app');
+  const app = createApp(App).use(pinia);
+  // A signed-in start leads to the home tab: its code and calls start now, beside the entry screen's work.
+  preloadHome();
+  // The first render is a task of its own, apart from the evaluation of the code: the page (its splash
+  // drawn) stays responsive between the two.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  app.mount('#app');
 }
 
 void boot();

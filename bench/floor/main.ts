@@ -1,6 +1,6 @@
-// The floor bundle: only Vue, the router, Pinia and the Vant controls the entry and sign-in routes show.
+// The floor bundle: only Vue, Pinia and the Vant controls the entry and sign-in routes show (the app has
+// its own navigator, no router).
 import { createApp, defineComponent, h, ref } from 'vue';
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router';
 import { createPinia, defineStore } from 'pinia';
 import { Button, Checkbox, Field, Icon, Popup, showFailToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/button/style';
@@ -39,8 +39,4 @@ const SignIn = defineComponent(() => {
     ]);
 });
 
-const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/:p(.*)*', component: SignIn }] });
-createApp(() => h(RouterView))
-  .use(createPinia())
-  .use(router)
-  .mount('#app');
+createApp(SignIn).use(createPinia()).mount('#app');

@@ -23,8 +23,16 @@ const LOGIN = '/pages/user/login';
 const HOME = '/pages/home/home';
 const RECORD = '/pages/user/modifyRecord';
 
+/** The SMS button's countdown here, shortened from the build's 60 s. */
+const COUNTDOWN_SECONDS = 2;
+const COUNTING = `${COUNTDOWN_SECONDS}秒后发送`;
+/** Where the app reads a shorter countdown from (its local storage, under the platform's prefix). */
+const COUNTDOWN_STORAGE_KEY = 'kz:test:smsCountdownSeconds';
+
 const browser = useBrowser();
-// Registered at the start, so that the service's one-code-a-minute rule has mostly run out by their turn.
+/** A phone whose SMS buttons count down the short test interval. */
+const newAccountPhone = () => newPhone(browser(), { storage: { [COUNTDOWN_STORAGE_KEY]: String(COUNTDOWN_SECONDS) } });
+// Registered at the start, so that the service's pause between two codes has run out by their turn.
 const resetPhone = newPhoneNumber();
 let registeredPhone = '';
 
@@ -46,7 +54,13 @@ async function signInBySms(page: Page, phone: string): Promise<void> {
   await shownPage(page).getByRole('button', { name: '切换为验证码登录' }).click();
   await shownPage(page).getByPlaceholder('请输入手机号').fill(phone);
   await press(page, '发送验证码');
-  await shownPage(page).getByText('60秒后发送').waitFor();
+  await shownPage(page).getByText(COUNTING, { exact: true }).waitFor();
+  // Once the countdown has ended the button offers a new code, and the newest one signs in.
+  const first = await smsCode(phone);
+  await waitForSmsResend(phone);
+  await shownPage(page).getByText('发送验证码', { exact: true }).waitFor();
+  await press(page, '发送验证码');
+  await expect.poll(() => smsCode(phone)).not.toBe(first);
   await shownPage(page)
     .getByPlaceholder('输入验证码')
     .fill(await smsCode(phone));
@@ -56,14 +70,14 @@ async function signInBySms(page: Page, phone: string): Promise<void> {
 describe('a new user', () => {
   it('registers, completes the core profile, reaches the home tab and starts there next time', async () => {
     const phone = newPhoneNumber();
-    const { context, page } = await newPhone(browser());
+    const { context, page } = await newAccountPhone();
     const smsSends = watchRequests(page, '/api/v1/auth/sms/send');
     await openLogin(page);
     await press(page, '立即注册');
     await waitForPath(page, '/pages/user/regUser');
     await shownPage(page).getByPlaceholder('请输入手机号').fill(phone);
     await press(page, '发送验证码');
-    await shownPage(page).getByText('60秒后发送').waitFor();
+    await shownPage(page).getByText(COUNTING, { exact: true }).waitFor();
     await shownPage(page)
       .getByText(/^\d+秒后发送$/)
       .click({ force: true });
@@ -97,6 +111,7 @@ describe('a new user', () => {
 
     // Signed out, the number is forgotten; signed in again by password, the profile counts as complete.
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+    await shownPage(page).getByRole('button', { name: '个人信息' }).click();
     await press(page, '退出登录');
     await waitForPath(page, LOGIN);
     await expect(shownPage(page).getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('');
@@ -221,21 +236,22 @@ describe('agreements', () => {
   });
 });
 
-describe('with the one-code-a-minute rule run out', () => {
+describe('with the service’s pause between two codes run out', () => {
   it('resets the password by SMS code, after which only the new one signs in', async () => {
     await waitForSmsResend(resetPhone);
-    const { context, page } = await newPhone(browser());
+    const { context, page } = await newAccountPhone();
     await openLogin(page);
     await press(page, '忘记密码？');
     await waitForPath(page, '/pages/user/modifyPwd');
     await shownPage(page).getByPlaceholder('请输入手机号').fill(resetPhone);
     await press(page, '发送验证码');
-    await shownPage(page).getByText('60秒后发送').waitFor();
+    await shownPage(page).getByText(COUNTING, { exact: true }).waitFor();
     await shownPage(page)
       .getByPlaceholder('请输入验证码')
       .fill(await smsCode(resetPhone));
     await shownPage(page).getByPlaceholder('请输入密码').fill('Renewed2025');
     await press(page, '确定');
+    await waitForToast(page, '密码重置成功');
     await waitForPath(page, LOGIN);
 
     await shownPage(page).getByPlaceholder('请输入手机号').fill(resetPhone);
@@ -246,14 +262,16 @@ describe('with the one-code-a-minute rule run out', () => {
     await press(page, '登 录');
     await waitForPath(page, RECORD);
     await context.close();
-  }, 150_000);
+  });
 
   it('signs the new user in again by SMS code', async () => {
     if (!registeredPhone) throw new Error('the registration test did not get as far as the profile');
     await waitForSmsResend(registeredPhone);
-    const { context, page } = await newPhone(browser());
+    const { context, page } = await newAccountPhone();
+    const smsSends = watchRequests(page, '/api/v1/auth/sms/send');
     await signInBySms(page, registeredPhone);
     await waitForPath(page, HOME);
+    expect(smsSends).toHaveLength(2);
     await context.close();
-  }, 150_000);
+  });
 });

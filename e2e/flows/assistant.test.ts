@@ -15,10 +15,17 @@ async function tokenOf(phone: string): Promise<string> {
   return (await serviceSignIn(phone)).token;
 }
 
-/** A new account, so that its points and conversations are its own. */
+/** A new account with a complete profile, so that its points and conversations are its own. */
+/** Fills in the core profile, so that the signed-in screens open for the new account. */
+async function completeProfile(token: string): Promise<void> {
+  const person = { name: '测试用户', gender: 1, birthDate: '1990-05-01' };
+  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: person });
+  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 170, weight: 65 } });
+}
+
 async function registerUser(): Promise<string> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await registerPhone(phone);
+  await completeProfile(await registerPhone(phone));
   return phone;
 }
 
@@ -42,7 +49,7 @@ async function openAssistantFromTabBar(page: Page): Promise<void> {
   await page.getByText('你可以这样问我：').waitFor();
 }
 
-/** Opens the assistant by its address, for users whose profile is not complete. */
+/** Opens the assistant by its address (a reload: the app starts there). */
 async function openAssistantDirectly(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/#${ASSISTANT}`);
   await page.reload();
@@ -119,7 +126,7 @@ describe('asking the assistant', () => {
     expect(prompts.length).toBeGreaterThan(0);
     const { context, page } = await newPhone(browser());
     await signIn(page, phone);
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, '/pages/home/home');
     await openAssistantDirectly(page);
     await page.getByText(prompts[0].promptText, { exact: true }).click();
     await userBubbles(page).getByText(prompts[0].sendText, { exact: true }).waitFor();
@@ -138,7 +145,7 @@ describe('the consent dialog', () => {
     const token = await tokenOf(phone);
     const { context, page } = await newPhone(browser());
     await signIn(page, phone);
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, '/pages/home/home');
     await openAssistantDirectly(page);
 
     await page.getByRole('button', { name: '菜单' }).click();
@@ -185,7 +192,7 @@ describe('the points gate', () => {
       if (/\/api\/v1\/ai\/(send|session)$/.test(new URL(request.url()).pathname)) sent.push(request.url());
     });
     await signIn(page, phone);
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, '/pages/home/home');
     await openAssistantDirectly(page);
     await page.getByPlaceholder('发消息...').fill('你好');
     await page.getByRole('button', { name: '发送' }).click();

@@ -6,6 +6,29 @@ import { baseUrl, hashPath, newPhone, signIn, useBrowser, waitForPath } from '..
 const browser = useBrowser();
 
 describe('start-up routing', () => {
+  it('draws the entry screen before any script has run and takes it away once the first page is drawn', async () => {
+    const { context, page } = await newPhone(browser());
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The scripts wait until the splash has been seen on its own.
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+    const splash = page.locator('#boot-splash');
+    await splash.getByText('智能监测 · 家庭守护 · 健康管理').waitFor();
+    expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    release();
+    await waitForPath(page, '/pages/user/login');
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    await splash.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('sends a fresh start with no session to the sign-in screen', async () => {
     const { context, page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);

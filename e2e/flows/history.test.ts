@@ -12,7 +12,16 @@ const browser = useBrowser();
 /** A new account with its own conversations; resolves with its phone and token. */
 async function registerUser(): Promise<{ phone: string; token: string }> {
   const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  return { phone, token: await registerPhone(phone) };
+  const token = await registerPhone(phone);
+  await completeProfile(token);
+  return { phone, token };
+}
+
+/** Fills in the core profile, so that the signed-in screens open for the new account. */
+async function completeProfile(token: string): Promise<void> {
+  const person = { name: '测试用户', gender: 1, birthDate: '1990-05-01' };
+  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: person });
+  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 170, weight: 65 } });
 }
 
 const title = (index: number) => `对话${String(index).padStart(2, '0')}`;
@@ -63,7 +72,7 @@ describe('the conversation history', () => {
       }
     });
     await signIn(page, phone);
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, '/pages/home/home');
     await openHistory(page);
 
     // The newest first; pages are asked for ten at a time until the list reaches past the screen.

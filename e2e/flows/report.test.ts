@@ -1,7 +1,7 @@
 // The report tab: its tiles, a hosted report page in the in-app web view, the diet days with the energy
 // gauge, and the upload of a report picture that starts a recognition.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { encodePng } from '../support/png';
 
@@ -62,15 +62,21 @@ describe('the report tab', () => {
     const { context, page } = await newPhone(browser());
     await openReportTab(page);
     const addressAnswer = page.waitForResponse((response) => response.url().includes('/api/v1/h5/report?type=2'));
+    // Listen before the tap: the frame may start loading while the address answer is still being read.
+    const documents: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'document') documents.push(response);
+    });
     await page.getByRole('button', { name: '周报', exact: true }).click();
     const { data: address } = (await (await addressAnswer).json()) as { data: string };
     expect(address).toMatch(/^https?:\/\//);
 
     // The page document is fetched without the hash route that the address may carry.
     const documentUrl = address.split('#')[0];
-    const hostedAnswer = page.waitForResponse(
-      (response) => response.url() === documentUrl && response.request().resourceType() === 'document',
-    );
+    const hostedAnswer = (async () => {
+      await expect.poll(() => documents.some((response) => response.url() === documentUrl)).toBe(true);
+      return documents.find((response) => response.url() === documentUrl)!;
+    })();
     await waitForPath(page, '/pages/webview/myView');
     await page.getByText('信息页', { exact: true }).waitFor();
     const frame = page.locator('iframe[title="信息页"]');

@@ -1,6 +1,7 @@
 // Shared browser-test helpers: a phone-sized Chromium page against the running service.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { SMS_RESEND_INTERVAL_SECONDS } from './service';
 
 export const DEMO_PASSWORD = 'Demo1234';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -111,7 +112,7 @@ export async function waitForSmsResend(phone: string): Promise<void> {
   const res = await fetch(`${baseUrl()}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
   const body = (await res.json()) as { data?: { sentAt?: string } };
   if (!body.data?.sentAt) return;
-  const wait = Date.parse(body.data.sentAt) + 61_000 - Date.now();
+  const wait = Date.parse(body.data.sentAt) + (SMS_RESEND_INTERVAL_SECONDS + 1) * 1000 - Date.now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
 }
 

@@ -21,6 +21,12 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The service's pause between two SMS codes to one phone here, shortened so tests never wait a minute. */
+export const SMS_RESEND_INTERVAL_SECONDS = 2;
+
+/** The key the map stand-in accepts here; browser tests hand it to the map requests of a build without one. */
+export const MAP_SERVICE_KEY = 'KZE2E-TESTS-00000-00000-00000-00001';
+
 export interface RunningService {
   baseUrl: string;
   stop(): Promise<void>;
@@ -38,6 +44,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       DATA_DIR: dataDir,
       DEV_MODE: '1',
       NODE_ENV: 'test',
+      // The whole suite signs in and asks for codes from one address, many times a minute.
+      SIGN_IN_LIMIT_PER_ADDRESS: '100000',
+      SIGN_IN_LIMIT_PER_PHONE: '100000',
+      SMS_SEND_LIMIT_PER_ADDRESS: '100000',
+      SMS_SEND_LIMIT_PER_PHONE: '100000',
+      CODE_CHECK_LIMIT_PER_ADDRESS: '100000',
+      CODE_CHECK_LIMIT_PER_PHONE: '100000',
+      SMS_DAILY_LIMIT_PER_PHONE: '100000',
+      SMS_RESEND_INTERVAL_SECONDS: String(SMS_RESEND_INTERVAL_SECONDS),
+      MAP_SERVICE_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -33,6 +33,18 @@ export interface AppOptions {
   llm?: LlmOptions | null;
   /** Largest picture accepted by POST /ai/images, in bytes. Default 10 MiB. */
   aiImageMaxBytes?: number;
+  /** Sign-in abuse limits and token renewal; each missing value takes its default (AUTH_DEFAULTS). */
+  auth?: Partial<AuthSettings>;
+  /** How long the answer to an Idempotency-Key is kept, in seconds. Default 86400 (a day). */
+  idempotencyTtlSeconds?: number;
+  /** Report recognition and outside-report access; each missing value takes its default (REPORT_DEFAULTS). */
+  reports?: Partial<ReportSettings>;
+  /** Family requests and watch alerts; each missing value takes its default (FAMILY_DEFAULTS). */
+  family?: Partial<FamilySettings>;
+  /** The watch simulation and the map stand-in; each missing value takes its default (DEVICE_DEFAULTS). */
+  device?: Partial<DeviceSettings>;
+  /** Points rewards and data certification; each missing value takes its default (PERSONAL_DEFAULTS). */
+  personal?: Partial<PersonalSettings>;
 }
 
 export interface LlmOptions {
@@ -59,6 +71,12 @@ export interface AppConfig {
   assistantPaceMs: number;
   llm: Required<LlmOptions> | null;
   aiImageMaxBytes: number;
+  auth: AuthSettings;
+  idempotencyTtlSeconds: number;
+  reports: ReportSettings;
+  family: FamilySettings;
+  device: DeviceSettings;
+  personal: PersonalSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo1234';
@@ -67,6 +85,195 @@ export const DEFAULT_REFRESH_TTL_SECONDS = 2_592_000;
 export const DEFAULT_ASSISTANT_PACE_MS = 40;
 export const DEFAULT_AI_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LLM_TIMEOUT_MS = 60_000;
+export const DEFAULT_IDEMPOTENCY_TTL_SECONDS = 86_400;
+
+// --- Sign-in abuse limits and token renewal -------------------------------------------------------
+
+/**
+ * The limits of the public auth routes. Request limits count per fixed window, separately per client
+ * address and per phone number; "sign-in" is both password and SMS sign-in, "code check" is every
+ * route that takes an SMS code (SMS sign-in, registration, password reset). Each has an environment
+ * variable (AUTH_ENV) that `npm start` reads.
+ */
+export interface AuthSettings {
+  /** Length of a request-limit window, in seconds. */
+  rateWindowSeconds: number;
+  signInPerAddress: number;
+  signInPerPhone: number;
+  smsSendPerAddress: number;
+  smsSendPerPhone: number;
+  codeCheckPerAddress: number;
+  codeCheckPerPhone: number;
+  /** Codes sent to one phone per Beijing calendar day. */
+  smsDailyPerPhone: number;
+  /** Shortest pause between two codes to one phone, in seconds. */
+  smsResendIntervalSeconds: number;
+  /** Wrong passwords in a row (per phone) before sign-in by password is locked. */
+  lockoutAfterFailures: number;
+  /** The first lock, in seconds; each further wrong password after a lock doubles it... */
+  lockoutSeconds: number;
+  /** ...up to this many seconds. */
+  lockoutMaxSeconds: number;
+  /** Wrong passwords older than this are forgotten, in seconds. */
+  lockoutForgetSeconds: number;
+  /** How long a just-rotated refresh token still answers the pair it was rotated into, in seconds. */
+  refreshGraceSeconds: number;
+  /** Family lookups by phone per signed-in user and per client address, per window. */
+  lookupPerUser: number;
+  lookupPerAddress: number;
+}
+
+export const AUTH_DEFAULTS: Readonly<AuthSettings> = {
+  rateWindowSeconds: 60,
+  signInPerAddress: 30,
+  signInPerPhone: 10,
+  smsSendPerAddress: 10,
+  smsSendPerPhone: 5,
+  codeCheckPerAddress: 30,
+  codeCheckPerPhone: 10,
+  smsDailyPerPhone: 10,
+  smsResendIntervalSeconds: 60,
+  lockoutAfterFailures: 5,
+  lockoutSeconds: 60,
+  lockoutMaxSeconds: 1800,
+  lockoutForgetSeconds: 86_400,
+  refreshGraceSeconds: 10,
+  lookupPerUser: 20,
+  lookupPerAddress: 60,
+};
+
+/** The environment variable of each auth setting. */
+export const AUTH_ENV: Readonly<Record<keyof AuthSettings, string>> = {
+  rateWindowSeconds: 'AUTH_RATE_WINDOW_SECONDS',
+  signInPerAddress: 'SIGN_IN_LIMIT_PER_ADDRESS',
+  signInPerPhone: 'SIGN_IN_LIMIT_PER_PHONE',
+  smsSendPerAddress: 'SMS_SEND_LIMIT_PER_ADDRESS',
+  smsSendPerPhone: 'SMS_SEND_LIMIT_PER_PHONE',
+  codeCheckPerAddress: 'CODE_CHECK_LIMIT_PER_ADDRESS',
+  codeCheckPerPhone: 'CODE_CHECK_LIMIT_PER_PHONE',
+  smsDailyPerPhone: 'SMS_DAILY_LIMIT_PER_PHONE',
+  smsResendIntervalSeconds: 'SMS_RESEND_INTERVAL_SECONDS',
+  lockoutAfterFailures: 'SIGN_IN_LOCKOUT_AFTER',
+  lockoutSeconds: 'SIGN_IN_LOCKOUT_SECONDS',
+  lockoutMaxSeconds: 'SIGN_IN_LOCKOUT_MAX_SECONDS',
+  lockoutForgetSeconds: 'SIGN_IN_FAILURES_FORGET_SECONDS',
+  refreshGraceSeconds: 'REFRESH_GRACE_SECONDS',
+  lookupPerUser: 'FAMILY_LOOKUP_LIMIT_PER_USER',
+  lookupPerAddress: 'FAMILY_LOOKUP_LIMIT_PER_ADDRESS',
+};
+
+/** The auth settings given in the environment (whole numbers; 0 turns the resend pause and grace off). */
+export function authSettingsFromEnv(env: Record<string, string | undefined>): Partial<AuthSettings> {
+  const settings: Partial<AuthSettings> = {};
+  for (const key of Object.keys(AUTH_ENV) as (keyof AuthSettings)[]) {
+    const name = AUTH_ENV[key];
+    const value = env[name]?.trim();
+    if (value === undefined || value === '') continue;
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+    settings[key] = number;
+  }
+  return settings;
+}
+
+// --- Recognised and outside-provider reports ------------------------------------------------------
+
+export interface ReportSettings {
+  /** Longest a picture's recognition may take before the report is marked FAILED, in seconds. */
+  recognitionTimeoutSeconds: number;
+  /** Lifetime of an outside report's access address, in seconds. */
+  thirdPartyAccessTtlSeconds: number;
+}
+
+export const REPORT_DEFAULTS: Readonly<ReportSettings> = {
+  recognitionTimeoutSeconds: 120,
+  thirdPartyAccessTtlSeconds: 600,
+};
+
+// --- Family requests and watch alerts -------------------------------------------------------------
+
+export interface FamilySettings {
+  /** How long a binding or access request waits for its answer, in seconds. */
+  requestTtlSeconds: number;
+  /** Members one user may view, authorised and pending together. */
+  viewLimit: number;
+  /** Shortest pause between two alert checks of one member's watch data, in seconds. */
+  alertCheckSeconds: number;
+  /** The stretch of readings an alert check looks at, in minutes. */
+  alertWindowMinutes: number;
+  /** An episode ends when no abnormal reading of its kind came this long before the window, in minutes. */
+  alertGapMinutes: number;
+}
+
+export const FAMILY_DEFAULTS: Readonly<FamilySettings> = {
+  requestTtlSeconds: 86_400,
+  viewLimit: 5,
+  alertCheckSeconds: 60,
+  alertWindowMinutes: 360,
+  alertGapMinutes: 360,
+};
+
+/** The environment variable of each family setting (whole numbers), read by `npm start`. */
+export const FAMILY_ENV: Readonly<Record<keyof FamilySettings, string>> = {
+  requestTtlSeconds: 'FAMILY_REQUEST_TTL_SECONDS',
+  viewLimit: 'FAMILY_VIEW_LIMIT',
+  alertCheckSeconds: 'WATCH_ALERT_CHECK_SECONDS',
+  alertWindowMinutes: 'WATCH_ALERT_WINDOW_MINUTES',
+  alertGapMinutes: 'WATCH_ALERT_GAP_MINUTES',
+};
+
+export function familySettingsFromEnv(env: Record<string, string | undefined>): Partial<FamilySettings> {
+  const settings: Partial<FamilySettings> = {};
+  for (const key of Object.keys(FAMILY_ENV) as (keyof FamilySettings)[]) {
+    const name = FAMILY_ENV[key];
+    const value = env[name]?.trim();
+    if (value === undefined || value === '') continue;
+    const number = Number(value);
+    if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+    settings[key] = number;
+  }
+  return settings;
+}
+
+// --- The watch and the map stand-in -----------------------------------------------------------------
+
+export interface DeviceSettings {
+  /**
+   * The key the map stand-in under /map accepts (MAP_SERVICE_KEY; the app's `mapServiceKey`). Never
+   * built in: without one the stand-in refuses every request.
+   */
+  mapServiceKey: string | null;
+  /** Seconds between two sweeps that judge every watch's geofences (FENCE_CHECK_SECONDS); 0 turns it off. */
+  fenceCheckSeconds: number;
+}
+
+export const DEVICE_DEFAULTS: Readonly<DeviceSettings> = {
+  mapServiceKey: null,
+  fenceCheckSeconds: 60,
+};
+
+// --- Points rewards and data certification ---------------------------------------------------------
+
+export interface PersonalSettings {
+  /** A points batch is listed as expiring this many days before it expires. */
+  expiryNoticeDays: number;
+  /** Minutes of heart-rate readings in a day that count as having worn the watch that day. */
+  wearMinutesForReward: number;
+  /** Whole days before today whose watch data is certified (at most the 30 days the watch data covers). */
+  certificationDays: number;
+  /** The chain address of the platform, shown with the certification summary. */
+  platformEvidenceAddress: string;
+  /** Who issues the certificates. */
+  certificateIssuer: string;
+}
+
+export const PERSONAL_DEFAULTS: Readonly<PersonalSettings> = {
+  expiryNoticeDays: 30,
+  wearMinutesForReward: 480,
+  certificationDays: 30,
+  platformEvidenceAddress: '0x5a6f7276616e652d6865616c74682d706c617466',
+  certificateIssuer: 'KorrivenZorvane 健康数据存证平台',
+};
 
 export function resolveConfig(options: AppOptions): AppConfig {
   const dataDir = options.dataDir ?? path.join(REPO_ROOT, 'data');
@@ -84,6 +291,12 @@ export function resolveConfig(options: AppOptions): AppConfig {
     assistantPaceMs: options.assistantPaceMs ?? DEFAULT_ASSISTANT_PACE_MS,
     llm: options.llm ? { ...options.llm, timeoutMs: options.llm.timeoutMs ?? DEFAULT_LLM_TIMEOUT_MS } : null,
     aiImageMaxBytes: options.aiImageMaxBytes ?? DEFAULT_AI_IMAGE_MAX_BYTES,
+    auth: { ...AUTH_DEFAULTS, ...options.auth },
+    idempotencyTtlSeconds: options.idempotencyTtlSeconds ?? DEFAULT_IDEMPOTENCY_TTL_SECONDS,
+    reports: { ...REPORT_DEFAULTS, ...options.reports },
+    family: { ...FAMILY_DEFAULTS, ...options.family },
+    device: { ...DEVICE_DEFAULTS, ...options.device },
+    personal: { ...PERSONAL_DEFAULTS, ...options.personal },
   };
 }
 

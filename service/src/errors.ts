@@ -36,8 +36,11 @@ export const Errors = {
   CONFLICT: { code: 40900, status: 409, message: '操作冲突，请刷新后重试' },
   /** Registration or an SMS for registration with a number that already has an account. */
   PHONE_REGISTERED: { code: 40901, status: 409, message: '该手机号已注册' },
-  /** Sent too often (the SMS limit of one per phone per 60 s). */
-  TOO_MANY_REQUESTS: { code: 42900, status: 429, message: '请求过于频繁，请稍后再试' },
+  /**
+   * Too many requests: a request limit per client address or phone, the pause between two SMS codes,
+   * the daily cap of codes, or a sign-in locked after wrong passwords (each with its own message).
+   */
+  TOO_MANY_REQUESTS: { code: 42900, status: 429, message: '操作过于频繁，请稍后再试' },
   /** The language model behind the AI assistant did not answer (the relay's upstream failed). */
   ASSISTANT_UNAVAILABLE: { code: 50200, status: 502, message: '智能助手暂时不可用，请稍后再试' },
   /** Anything unexpected; the details go to the log, never to the client. */

@@ -1,14 +1,21 @@
-/** Starts the reference health service from the environment (see README in the brief / app.ts). */
+/**
+ * Starts the reference health service from the environment (the variables are listed in
+ * service/README.md) and closes it gracefully on SIGINT and SIGTERM.
+ */
 import path from 'node:path';
 import { buildApp } from './app';
 import {
+  authSettingsFromEnv,
+  familySettingsFromEnv,
   DEFAULT_ACCESS_TTL_SECONDS,
   DEFAULT_AI_IMAGE_MAX_BYTES,
+  DEFAULT_IDEMPOTENCY_TTL_SECONDS,
   DEFAULT_ASSISTANT_PACE_MS,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_LLM_TIMEOUT_MS,
   DEFAULT_REFRESH_TTL_SECONDS,
   REPO_ROOT,
+  REPORT_DEFAULTS,
   type LlmOptions,
 } from './config';
 import { DEMO_PHONES } from './db/seed';
@@ -56,8 +63,9 @@ function llmOptions(): LlmOptions | null {
 }
 
 const port = positiveInt('PORT', 8787);
-const host = env.HOST || '0.0.0.0';
 const devMode = flag(env.DEV_MODE, env.NODE_ENV !== 'production');
+// Dev mode hands out SMS codes and takes releases: only this machine may reach it unless HOST says so.
+const host = env.HOST || (devMode ? '127.0.0.1' : '0.0.0.0');
 const seedDemo = flag(env.SEED_DEMO, true);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const llm = llmOptions();
@@ -74,10 +82,25 @@ const app = await buildApp({
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean),
+  // "debug" adds one line per request with its duration.
   logger: { level: env.LOG_LEVEL || 'info' },
   assistantPaceMs: nonNegativeInt('ASSISTANT_PACE_MS', DEFAULT_ASSISTANT_PACE_MS),
   aiImageMaxBytes: positiveInt('AI_IMAGE_MAX_BYTES', DEFAULT_AI_IMAGE_MAX_BYTES),
+  auth: authSettingsFromEnv(env),
+  family: familySettingsFromEnv(env),
+  idempotencyTtlSeconds: positiveInt('IDEMPOTENCY_TTL_SECONDS', DEFAULT_IDEMPOTENCY_TTL_SECONDS),
   llm,
+  reports: {
+    recognitionTimeoutSeconds: positiveInt('RECOGNITION_TIMEOUT_SECONDS', REPORT_DEFAULTS.recognitionTimeoutSeconds),
+    thirdPartyAccessTtlSeconds: positiveInt(
+      'THIRD_PARTY_ACCESS_TTL_SECONDS',
+      REPORT_DEFAULTS.thirdPartyAccessTtlSeconds,
+    ),
+  },
+  device: {
+    mapServiceKey: env.MAP_SERVICE_KEY?.trim() || null,
+    fenceCheckSeconds: nonNegativeInt('FENCE_CHECK_SECONDS', 60),
+  },
 });
 
 let closing = false;
@@ -103,7 +126,8 @@ try {
   process.exit(1);
 }
 
-const lines = [`KorrivenZorvane service: http://localhost:${port}`];
+const shownHost = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : host;
+const lines = [`KorrivenZorvane service: http://${shownHost}:${port}`];
 if (seedDemo) lines.push(`Demo sign-in: phone ${DEMO_PHONES.main} / password ${demoPassword}`);
 // The model and its host only: the key is never printed.
 lines.push(

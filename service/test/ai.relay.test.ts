@@ -109,6 +109,11 @@ describe('POST /api/v1/ai/send relaying an OpenAI-compatible model', () => {
     expect(systemPromptOf(model, 0)).toContain('尚未授权');
     expect(systemPromptOf(model, 1)).toContain('过敏史：青霉素过敏');
     expect(systemPromptOf(model, 1)).toContain('身高：176厘米');
+    // The watch's recent readings go with the profile, each checked against its range.
+    expect(systemPromptOf(model, 0)).not.toContain('昨晚睡眠');
+    expect(systemPromptOf(model, 1)).toMatch(/手表最近的数据：\n- /);
+    expect(systemPromptOf(model, 1)).toMatch(/昨晚睡眠 \d+(\.\d)? 小时/);
+    expect(systemPromptOf(model, 1)).toMatch(/血压 \d+\/\d+ mmHg/);
   });
 
   it.each([
@@ -157,7 +162,7 @@ describe('POST /api/v1/ai/send relaying an OpenAI-compatible model', () => {
 
     expect(piecesOf(events.filter((e) => e.event === 'message'))).toEqual(['血压的正常范围']);
     expect(events.at(-1)?.event).toBe('error');
-    expect(JSON.parse(events.at(-1)?.data ?? '')).toMatchObject({ code: 50200 });
+    expect(JSON.parse(events.at(-1)?.data ?? '')).toEqual({ code: 50200, message: '智能助手暂时不可用，请稍后再试' });
     expect(events.some((e) => e.data === '[DONE]')).toBe(false);
     const [, reply] = await messagesOf(app, headers, sessionId);
     expect(reply).toMatchObject({ content: '血压的正常范围', complete: false });

@@ -29,14 +29,6 @@ describe('unknown routes', () => {
       expectRefused(await app.inject({ method, url, headers: bearer(accessToken) }), 404, 40400);
     }
   });
-
-  it('include the endpoints of features not built yet', async () => {
-    const app = await build();
-    const headers = bearer((await signIn(app, MAIN_PHONE)).accessToken);
-    for (const url of ['/api/v1/micro-management/overview', '/api/v1/device/history', '/api/v1/blockchain/summary']) {
-      expectRefused(await app.inject({ method: 'GET', url, headers }), 404, 40400);
-    }
-  });
 });
 
 describe('GET / (the app)', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, expectOk, expectRefused } from './helper';
@@ -8,6 +9,8 @@ const check = (app: FastifyInstance, query: string) =>
 const addRelease = (app: FastifyInstance, payload: Record<string, unknown>) =>
   app.inject({ method: 'POST', url: '/dev/releases', headers: { host: 'svc.test:8787' }, payload });
 
+const SHA = 'ab'.repeat(32);
+
 describe('GET /api/v1/app/version/check', () => {
   it('answers an empty record when no release exists, without a token', async () => {
     const app = await build();
@@ -17,7 +20,12 @@ describe('GET /api/v1/app/version/check', () => {
   it('answers the newest release of the channel above the current build', async () => {
     const app = await build();
     expectOk(
-      await addRelease(app, { versionName: '1.1.0', buildNumber: 110, apkUrl: 'https://dl.example.com/a110.apk' }),
+      await addRelease(app, {
+        versionName: '1.1.0',
+        buildNumber: 110,
+        apkUrl: 'https://dl.example.com/a110.apk',
+        sha256: SHA,
+      }),
     );
     expectOk(
       await addRelease(app, {
@@ -25,10 +33,17 @@ describe('GET /api/v1/app/version/check', () => {
         buildNumber: 120,
         releaseNotes: '1. 修复已知问题\n2. 优化体验',
         apkUrl: 'https://dl.example.com/a120.apk',
+        sha256: 'CD'.repeat(32),
       }),
     );
     expectOk(
-      await addRelease(app, { channel: 'IOS', versionName: '9.9.9', buildNumber: 999, apkUrl: 'https://x.example/i' }),
+      await addRelease(app, {
+        channel: 'IOS',
+        versionName: '9.9.9',
+        buildNumber: 999,
+        apkUrl: 'https://x.example/i',
+        sha256: SHA,
+      }),
     );
 
     expect(expectOk(await check(app, 'channel=ANDROID&currentBuild=100'))).toEqual({
@@ -37,6 +52,7 @@ describe('GET /api/v1/app/version/check', () => {
       releaseNotes: '1. 修复已知问题\n2. 优化体验',
       apkUrl: 'https://dl.example.com/a120.apk',
       buildNumber: 120,
+      sha256: 'cd'.repeat(32),
     });
     expect(expectOk(await check(app, 'channel=ANDROID&currentBuild=119'))).toMatchObject({ buildNumber: 120 });
     expect(expectOk(await check(app, 'channel=ANDROID&currentBuild=120'))).toEqual({});
@@ -69,6 +85,10 @@ describe('POST /dev/releases', () => {
     expect(Number(download.headers['content-length'])).toBe(download.rawPayload.length);
     expect(download.rawPayload.length).toBeGreaterThan(200 * 1024);
     expect(download.rawPayload.subarray(0, 2).toString('latin1')).toBe('PK');
+    // The checksum the app verifies is the one of the bytes it downloads.
+    const digest = createHash('sha256').update(download.rawPayload).digest('hex');
+    expect(created).toMatchObject({ sha256: digest });
+    expect(info).toMatchObject({ sha256: digest });
   });
 
   it('refuses a second release with the same build number', async () => {
@@ -77,9 +97,40 @@ describe('POST /dev/releases', () => {
     expectRefused(await addRelease(app, { versionName: '2.0.1', buildNumber: 200 }), 409, 40900);
   });
 
-  it('refuses a relative apkUrl', async () => {
+  it('accepts only an https apkUrl or a path of this service, with its sha256', async () => {
     const app = await build();
-    expectRefused(await addRelease(app, { versionName: '2.0.0', buildNumber: 200, apkUrl: '/x.apk' }), 400, 40000);
+    const refused = [
+      'http://dl.example.com/a.apk',
+      'ftp://dl.example.com/a.apk',
+      '//evil.example/a.apk',
+      '/\\evil.example/a.apk',
+      'https:///a.apk',
+      'https://\\evil.example/a.apk',
+      'javascript:alert(1)',
+      'dl.example.com/a.apk',
+    ];
+    let buildNumber = 300;
+    for (const apkUrl of refused) {
+      const res = await addRelease(app, { versionName: '3.0.0', buildNumber: buildNumber++, apkUrl, sha256: SHA });
+      expectRefused(res, 400, 40000);
+    }
+    expectRefused(
+      await addRelease(app, { versionName: '3.0.0', buildNumber: 400, apkUrl: 'https://dl.example.com/a.apk' }),
+      400,
+      40000,
+    );
+    expectRefused(
+      await addRelease(app, { versionName: '3.0.0', buildNumber: 400, apkUrl: '/a.apk', sha256: 'xyz' }),
+      400,
+      40000,
+    );
+    expect(expectOk<{ list: unknown[] }>(await app.inject({ method: 'GET', url: '/dev/releases' })).list).toEqual([]);
+
+    expectOk(await addRelease(app, { versionName: '3.0.0', buildNumber: 400, apkUrl: '/pkg/a.apk', sha256: SHA }));
+    expect(expectOk(await check(app, 'channel=ANDROID&currentBuild=1'))).toMatchObject({
+      apkUrl: 'http://svc.test:8787/pkg/a.apk',
+      sha256: SHA,
+    });
   });
 
   it('answers 404 for a package it does not serve', async () => {

@@ -22,10 +22,12 @@ describe('POST /api/v1/auth/token/refresh', () => {
     expectOk(await app.inject(profile(third.accessToken)));
   });
 
-  it('refuses a refresh token used once already with 40102, and ends that session', async () => {
-    const app = await build();
+  it('refuses a refresh token used once already with 40102 after the grace window, and ends that session', async () => {
+    const clock = testClock();
+    const app = await build({ now: clock.now });
     const first = await signIn(app, MAIN_PHONE);
     const second = expectOk<SignInData>(await app.inject(refresh(first.refreshToken)));
+    clock.advance(11);
     const refused = expectRefused(await app.inject(refresh(first.refreshToken)), 401, 40102);
     expect(refused.message).toBe('登录已过期，请重新登录');
     // A replayed token may have been stolen: the renewed pair of that session stops working too.
@@ -67,6 +69,61 @@ describe('POST /api/v1/auth/token/refresh', () => {
     expectRefused(await app.inject(profile(session.accessToken)), 401, 40101);
     const renewed = expectOk<SignInData>(await app.inject(refresh(session.refreshToken)));
     expectOk(await app.inject(profile(renewed.accessToken)));
+  });
+});
+
+describe('the grace window of a rotated refresh token', () => {
+  it('answers all of 10 parallel renewals with one token with the same working pair', async () => {
+    const app = await build();
+    const first = await signIn(app, MAIN_PHONE);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => app.inject(refresh(first.refreshToken))));
+    const pairs = answers.map((res) => expectOk<SignInData>(res));
+    const [winner] = pairs;
+    for (const pair of pairs) {
+      expect(pair).toMatchObject({ accessToken: winner.accessToken, refreshToken: winner.refreshToken });
+      expect(pair.user.memberId).toBe('M00000000001');
+    }
+    expectOk(await app.inject(profile(winner.accessToken)));
+    // The chain goes on from the shared pair.
+    const next = expectOk<SignInData>(await app.inject(refresh(winner.refreshToken)));
+    expectOk(await app.inject(profile(next.accessToken)));
+  });
+
+  it('answers a repeat within the window with the current pair, even after a further rotation', async () => {
+    const clock = testClock();
+    const app = await build({ now: clock.now, auth: { refreshGraceSeconds: 10 } });
+    const first = await signIn(app, MAIN_PHONE);
+    const second = expectOk<SignInData>(await app.inject(refresh(first.refreshToken)));
+    clock.advance(4);
+    const third = expectOk<SignInData>(await app.inject(refresh(second.refreshToken)));
+    clock.advance(6);
+    const repeat = expectOk<SignInData>(await app.inject(refresh(first.refreshToken)));
+    expect(repeat.accessToken).toBe(third.accessToken);
+    expect(repeat.refreshToken).toBe(third.refreshToken);
+    expect(repeat.expiresIn).toBe(7200 - 6);
+    expectOk(await app.inject(profile(third.accessToken)));
+  });
+
+  it.each([
+    ['just after the window', 10, 10.001],
+    ['at once when the window is off', 0, 0],
+  ])('ends the session on a repeat %s', async (_case, graceSeconds, wait) => {
+    const clock = testClock();
+    const app = await build({ now: clock.now, auth: { refreshGraceSeconds: graceSeconds } });
+    const first = await signIn(app, MAIN_PHONE);
+    const second = expectOk<SignInData>(await app.inject(refresh(first.refreshToken)));
+    clock.advance(wait);
+    expectRefused(await app.inject(refresh(first.refreshToken)), 401, 40102);
+    expectRefused(await app.inject(profile(second.accessToken)), 401, 40101);
+    expectRefused(await app.inject(refresh(second.refreshToken)), 401, 40102);
+  });
+
+  it('does not answer a repeat once the session was ended by sign-out', async () => {
+    const app = await build();
+    const first = await signIn(app, MAIN_PHONE);
+    const second = expectOk<SignInData>(await app.inject(refresh(first.refreshToken)));
+    expectOk(await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(second.accessToken) }));
+    expectRefused(await app.inject(refresh(first.refreshToken)), 401, 40102);
   });
 });
 

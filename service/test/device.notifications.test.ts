@@ -13,6 +13,7 @@ describe('GET /api/v1/device/current', () => {
       deviceType: 'WATCH',
       bindingStatus: 'ACTIVE',
       boundAt: expect.any(String),
+      unboundAt: null,
     });
   });
 

@@ -159,6 +159,6 @@ describe('POST /api/v1/health/ocr/recognitions', () => {
     expect(consent.message).toBe('请先确认同意识别该报告');
     expectRefused(await me.inject(recognise('', { fileKey: '../x', consentConfirmed: true })), 400, 40000);
     expectRefused(await me.inject(recognise('', { consentConfirmed: true })), 400, 40000);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ocr_reports').get()).toEqual({ n: 0 });
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM ocr_reports WHERE status = 'PROCESSING'").get()).toEqual({ n: 0 });
   });
 });

@@ -147,8 +147,12 @@ describe('GET /h5/', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
-    expect(res.body).toContain('<script src="./app.js"');
-    expect((await app.inject({ url: '/h5/app.js' })).statusCode).toBe(200);
+    expect(res.body).toContain('<script type="module" src="./main.js"');
+    // Every script is a file of the pages' own: nothing inline for the policy to allow.
+    expect(res.body.match(/<script[^>]*>[^<]+<\/script>/g)).toBeNull();
+    const script = await app.inject({ url: '/h5/pages/report.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
     expect((await app.inject({ url: '/h5' })).statusCode).toBe(301);
   });
 });
@@ -158,7 +162,12 @@ async function openPage(app: FastifyInstance, address: string) {
   const posted: [unknown, string][] = [];
   const window = new Window({
     url: address,
-    settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
+    settings: {
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+      // The page's modules come from the folder the service serves them from.
+      fetch: { virtualServers: [{ url: `${new URL(address).origin}/h5/`, directory: HOSTED_PAGES_DIR }] },
+    },
   });
   Object.defineProperty(window, 'parent', {
     value: { postMessage: (message: unknown, target: string) => posted.push([message, target]) },
@@ -171,9 +180,8 @@ async function openPage(app: FastifyInstance, address: string) {
     },
   });
   const html = readFileSync(path.join(HOSTED_PAGES_DIR, 'index.html'), 'utf8');
-  window.document.write(html.replace(/<script[^>]*><\/script>/g, ''));
-  window.eval(readFileSync(path.join(HOSTED_PAGES_DIR, 'charts.js'), 'utf8'));
-  window.eval(readFileSync(path.join(HOSTED_PAGES_DIR, 'app.js'), 'utf8'));
+  window.document.write(html);
+  await window.happyDOM.waitUntilComplete();
   const main = () => window.document.querySelector('main')!.textContent ?? '';
   for (let i = 0; i < 50 && main().includes('加载中'); i++) await new Promise((r) => setTimeout(r, 10));
   return { window, posted, main };

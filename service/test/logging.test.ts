@@ -54,7 +54,13 @@ describe('the log', () => {
     await app.close();
 
     const log = lines.join('');
-    expect(log).toContain('incoming request');
+    // One line per request, with its duration and without the query.
+    const requestLines = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((l) => l.msg === 'request');
+    expect(requestLines.length).toBeGreaterThanOrEqual(7);
+    expect(requestLines[0]).toMatchObject({ method: 'POST', statusCode: 200, ms: expect.any(Number) });
+    expect(log).not.toContain('incoming request');
     for (const secret of [session.accessToken, session.refreshToken, renewed.accessToken, renewed.refreshToken]) {
       expect(log).not.toContain(secret);
     }

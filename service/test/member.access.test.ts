@@ -32,7 +32,25 @@ const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request][] = [
       return { method: 'GET', url: `/api/v1/health/portrait/interpretations/${row?.id ?? 1}/text?memberId=${m}` };
     },
   ],
+  ['micro overview', (m) => ({ method: 'GET', url: `/api/v1/micro-management/overview?memberId=${m}` })],
+  ['micro tasks', (m) => ({ method: 'GET', url: `/api/v1/micro-management/tasks?memberId=${m}` })],
+  ['micro suggestions', (m) => ({ method: 'GET', url: `/api/v1/micro-management/suggestions?memberId=${m}` })],
+  ['micro plans', (m) => ({ method: 'GET', url: `/api/v1/micro-management/plans?memberId=${m}` })],
+  ['micro records', (m) => ({ method: 'GET', url: `/api/v1/micro-management/records?days=7&memberId=${m}` })],
+  ['medication plans', (m) => ({ method: 'GET', url: `/api/v1/medication-plans?memberId=${m}` })],
+  ['medication records', (m) => ({ method: 'GET', url: `/api/v1/medication-records?memberId=${m}` })],
   ['diet calories', (m) => ({ method: 'GET', url: `/api/v1/health/diet/calories?memberId=${m}&date=2025-05-31` })],
+  ['report archive', (m) => ({ method: 'GET', url: `/api/v1/health/ocr/reports?status=ALL&memberId=${m}` })],
+  [
+    'recognised report',
+    (m, { app, self }) => {
+      const id = app.db
+        .prepare('SELECT id FROM ocr_reports WHERE member_id = ? LIMIT 1')
+        .pluck()
+        .get(m || self);
+      return { method: 'GET', url: `/api/v1/health/ocr/reports/${Number(id ?? 1)}?memberId=${m}` };
+    },
+  ],
   [
     'report recognition',
     (m, { fileKey }) => ({
@@ -43,7 +61,7 @@ const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request][] = [
   ],
 ];
 
-const WRITES = ['portrait_interpretations', 'ocr_reports', 'page_tokens'];
+const WRITES = ['portrait_interpretations', 'ocr_reports', 'page_tokens', 'micro_tasks', 'medication_reminders'];
 
 async function setup() {
   const app = await build({ dataDir: tempDataDir(), now: testClock(beijing('2025-06-01T10:00')).now });
@@ -84,6 +102,16 @@ describe("access to a member's data", () => {
     const { session, send } = await setup();
     const son = await session(MAIN_PHONE);
     expectOk(await send(son, request, MEMBER_IDS.mother));
+  });
+
+  it.each(ENDPOINTS)('stops answering the %s of the mother the moment she revokes', async (_name, request) => {
+    const { app, session, send } = await setup();
+    const son = await session(MAIN_PHONE);
+    const mother = await session(MOTHER_PHONE);
+    expectOk(await send(son, request, MEMBER_IDS.mother));
+    const url = '/api/v1/family/accesses/1?direction=CAN_VIEW';
+    expectOk(await app.inject({ method: 'DELETE', url, headers: mother.who.headers }));
+    expectRefused(await send(son, request, MEMBER_IDS.mother), 403, 40301);
   });
 
   it.each(ENDPOINTS)('refuses the %s of the son to the mother until he grants it', async (_name, request) => {

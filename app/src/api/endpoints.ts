@@ -39,8 +39,67 @@ import type {
   VersionCheckQuery,
   VersionInfo,
 } from './types';
-import type { AiImageUrlsAnswer, AiImageUrlsBody, ChatSessionEntry, SessionsBatchDeleteBody } from './types/ai';
+import type {
+  AiImageUrlsAnswer,
+  AiImageUrlsBody,
+  ChatSessionEntry,
+  SessionsBatchDeleteBody,
+  UploadedAiImage,
+} from './types/ai';
 import type { PageAnswer } from './types/common';
+import type {
+  AdvisorBindBody,
+  AdvisorRecord,
+  Certificate,
+  ChainRecordBatch,
+  ExpiringBatch,
+  HelpArticle,
+  HelpArticlePage,
+  PointsTasksPage,
+  PointsTransactionPage,
+} from './types/mine';
+import type {
+  DeviceBindBody,
+  DeviceBinding,
+  DeviceDetail,
+  DeviceReplaceBody,
+  DeviceUnbindBody,
+  FenceListQuery,
+  GeoFence,
+  GeoFenceBody,
+  LocationConfigBody,
+  MeasurementConfigBody,
+} from './types/device';
+import type {
+  FamilyAccessDetail,
+  FamilyDecisionBody,
+  FamilyRequestBody,
+  MemberLookup,
+  MemberLookupQuery,
+} from './types/family';
+import type { NotificationPage } from './types/notification';
+import type {
+  MedicationPlan,
+  MedicationPlanBody,
+  MedicationPlansAnswer,
+  MedicationRecord,
+  MedicationRecordBody,
+  MedicationRecordPage,
+  MedicationSwitchBody,
+} from './types/medicine';
+import type {
+  MicroOverview,
+  MicroPlan,
+  MicroPlanQuery,
+  MicroRecordQuery,
+  MicroRecordPage,
+  MicroSuggestion,
+  MicroSuggestionActionBody,
+  MicroTaskActionBody,
+  MicroTaskList,
+  PlanChangeRequest,
+  PlanSaveAnswer,
+} from './types/micro';
 import type { CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from './types/home';
 import type { HealthPortrait, InterpretationText, NewInterpretationAnswer } from './types/portrait';
 import type {
@@ -49,8 +108,18 @@ import type {
   MemberQuery,
   OcrRecognitionAnswer,
   OcrRecognitionBody,
+  OcrReportDetail,
+  OcrReportQuery,
+  OcrReportsPage,
+  OcrReportsQuery,
   PageAddressAnswer,
   ReportPageQuery,
+  ThirdPartyAccess,
+  ThirdPartyAccessQuery,
+  ThirdPartyReportsPage,
+  ThirdPartyReportsQuery,
+  UploadedFile,
+  UploadQuery,
 } from './types/report';
 
 export interface EndpointRow {
@@ -147,40 +216,75 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
-  getUserAdvisor: endpoint()({ method: 'GET', path: '/api/v1/user/advisor', noQuery: true }),
-  postUserAdvisorBind: endpoint()({ method: 'POST', path: '/api/v1/user/advisor/bind', noQuery: true, json: true }),
+  getUserAdvisor: endpoint<AdvisorRecord>()({ method: 'GET', path: '/api/v1/user/advisor', noQuery: true }),
+  postUserAdvisorBind: endpoint<JsonRecord, never, AdvisorBindBody>()({
+    method: 'POST',
+    path: '/api/v1/user/advisor/bind',
+    noQuery: true,
+    json: true,
+  }),
   getAppVersionCheck: endpoint<VersionInfo, VersionCheckQuery>()({ method: 'GET', path: '/api/v1/app/version/check' }),
-  postDeviceBind: endpoint()({ method: 'POST', path: '/api/v1/device/bind', noQuery: true, json: true }),
-  getDeviceCurrent: endpoint()({ method: 'GET', path: '/api/v1/device/current', noQuery: true }),
-  getDeviceHistory: endpoint()({ method: 'GET', path: '/api/v1/device/history', noQuery: true }),
+  postDeviceBind: endpoint<JsonRecord, never, DeviceBindBody>()({
+    method: 'POST',
+    path: '/api/v1/device/bind',
+    noQuery: true,
+    json: true,
+  }),
+  getDeviceCurrent: endpoint<DeviceBinding>()({ method: 'GET', path: '/api/v1/device/current', noQuery: true }),
+  getDeviceHistory: endpoint<ListAnswer<DeviceBinding>>()({
+    method: 'GET',
+    path: '/api/v1/device/history',
+    noQuery: true,
+  }),
   postDeviceHistoryHide: endpoint()({ method: 'POST', path: '/api/v1/device/history/{bindingId}/hide' }),
-  postDeviceReplace: endpoint()({ method: 'POST', path: '/api/v1/device/replace', noQuery: true, json: true }),
-  postDeviceUnbind: endpoint()({ method: 'POST', path: '/api/v1/device/unbind', noQuery: true, json: true }),
-  putDeviceConfigurationLocation: endpoint()({
+  postDeviceReplace: endpoint<JsonRecord, never, DeviceReplaceBody>()({
+    method: 'POST',
+    path: '/api/v1/device/replace',
+    noQuery: true,
+    json: true,
+  }),
+  postDeviceUnbind: endpoint<JsonRecord, never, DeviceUnbindBody>()({
+    method: 'POST',
+    path: '/api/v1/device/unbind',
+    noQuery: true,
+    json: true,
+  }),
+  putDeviceConfigurationLocation: endpoint<JsonRecord, never, LocationConfigBody>()({
     method: 'PUT',
     path: '/api/v1/device/{deviceId}/configuration/location',
     json: true,
   }),
-  putDeviceConfigurationMeasurementsByMetricType: endpoint()({
+  putDeviceConfigurationMeasurementsByMetricType: endpoint<JsonRecord, never, MeasurementConfigBody>()({
     method: 'PUT',
     path: '/api/v1/device/{deviceId}/configuration/measurements/{metricType}',
     json: true,
   }),
-  getDeviceDetail: endpoint()({ method: 'GET', path: '/api/v1/device/{deviceId}/detail' }),
-  getDeviceFences: endpoint()({
+  getDeviceDetail: endpoint<DeviceDetail>()({ method: 'GET', path: '/api/v1/device/{deviceId}/detail' }),
+  getDeviceFences: endpoint<PageAnswer<GeoFence>, FenceListQuery>()({
     method: 'GET',
     path: '/api/v1/device/{deviceId}/fences',
     defaults: { page: '1', size: '10' },
   }),
-  postDeviceFences: endpoint()({ method: 'POST', path: '/api/v1/device/{deviceId}/fences', json: true }),
-  putDeviceFencesByDuid: endpoint()({ method: 'PUT', path: '/api/v1/device/{deviceId}/fences/{duid}', json: true }),
+  postDeviceFences: endpoint<JsonRecord, never, GeoFenceBody>()({
+    method: 'POST',
+    path: '/api/v1/device/{deviceId}/fences',
+    json: true,
+  }),
+  putDeviceFencesByDuid: endpoint<JsonRecord, never, GeoFenceBody>()({
+    method: 'PUT',
+    path: '/api/v1/device/{deviceId}/fences/{duid}',
+    json: true,
+  }),
   deleteDeviceFencesByDuid: endpoint()({ method: 'DELETE', path: '/api/v1/device/{deviceId}/fences/{duid}' }),
-  postFamilyAccessRequestsDecision: endpoint()({
+  postFamilyAccessRequestsDecision: endpoint<JsonRecord, never, FamilyDecisionBody>()({
     method: 'POST',
     path: '/api/v1/family/access-requests/{accessRequestId}/decision',
     json: true,
   }),
-  getFamilyMembersLookup: endpoint()({ method: 'GET', path: '/api/v1/family/members/lookup' }),
+  getFamilyMembersLookup: endpoint<MemberLookup, MemberLookupQuery>()({
+    method: 'GET',
+    path: '/api/v1/family/members/lookup',
+  }),
   postFamilyRelationsAccessRequests: endpoint()({
     method: 'POST',
     path: '/api/v1/family/relations/{relationId}/access-requests',
@@ -190,8 +294,13 @@ export const ENDPOINTS = {
     path: '/api/v1/family/relations/{relationId}/unbind',
     json: true,
   }),
-  postFamilyRequests: endpoint()({ method: 'POST', path: '/api/v1/family/requests', noQuery: true, json: true }),
-  postFamilyRequestsDecision: endpoint()({
+  postFamilyRequests: endpoint<JsonRecord, never, FamilyRequestBody>()({
+    method: 'POST',
+    path: '/api/v1/family/requests',
+    noQuery: true,
+    json: true,
+  }),
+  postFamilyRequestsDecision: endpoint<JsonRecord, never, FamilyDecisionBody>()({
     method: 'POST',
     path: '/api/v1/family/requests/{relationId}/decision',
     json: true,
@@ -200,7 +309,10 @@ export const ENDPOINTS = {
     method: 'GET',
     path: '/api/v1/family/accesses',
   }),
-  getFamilyAccessesByRelationId: endpoint()({ method: 'GET', path: '/api/v1/family/accesses/{relationId}' }),
+  getFamilyAccessesByRelationId: endpoint<FamilyAccessDetail, FamilyAccessQuery>()({
+    method: 'GET',
+    path: '/api/v1/family/accesses/{relationId}',
+  }),
   deleteFamilyAccessesByRelationId: endpoint()({
     method: 'DELETE',
     path: '/api/v1/family/accesses/{relationId}',
@@ -234,12 +346,15 @@ export const ENDPOINTS = {
     path: '/api/v1/health/ocr/recognitions',
     json: true,
   }),
-  getHealthOcrReports: endpoint()({
+  getHealthOcrReports: endpoint<OcrReportsPage, OcrReportsQuery>()({
     method: 'GET',
     path: '/api/v1/health/ocr/reports',
     defaults: { status: 'ALL', page: '1', size: '10' },
   }),
-  getHealthOcrReportsByReportId: endpoint()({ method: 'GET', path: '/api/v1/health/ocr/reports/{reportId}' }),
+  getHealthOcrReportsByReportId: endpoint<OcrReportDetail, OcrReportQuery>()({
+    method: 'GET',
+    path: '/api/v1/health/ocr/reports/{reportId}',
+  }),
   getHealthPortrait: endpoint<HealthPortrait, MemberQuery>()({ method: 'GET', path: '/api/v1/health/portrait' }),
   postHealthPortraitInterpretations: endpoint<NewInterpretationAnswer, MemberQuery>()({
     method: 'POST',
@@ -250,12 +365,15 @@ export const ENDPOINTS = {
     path: '/api/v1/health/portrait/interpretations/{id}/text',
   }),
   getReportsDailyLatest: endpoint<HomeDailyReport>()({ method: 'GET', path: '/api/v1/reports/daily/latest' }),
-  getReportsThirdParty: endpoint()({
+  getReportsThirdParty: endpoint<ThirdPartyReportsPage, ThirdPartyReportsQuery>()({
     method: 'GET',
     path: '/api/v1/reports/third-party',
     defaults: { page: '1', size: '20' },
   }),
-  getReportsThirdPartyAccess: endpoint()({ method: 'GET', path: '/api/v1/reports/third-party/{reportId}/access' }),
+  getReportsThirdPartyAccess: endpoint<ThirdPartyAccess, ThirdPartyAccessQuery>()({
+    method: 'GET',
+    path: '/api/v1/reports/third-party/{reportId}/access',
+  }),
   getH5DietRecord: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/diet-record' }),
   getH5Home: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/home' }),
   getH5InnovationResearch: endpoint<PageAddressAnswer, MemberQuery>()({
@@ -267,46 +385,112 @@ export const ENDPOINTS = {
     method: 'GET',
     path: '/api/v1/h5/tongue-face-diagnose',
   }),
-  getMicroManagementOverview: endpoint()({ method: 'GET', path: '/api/v1/micro-management/overview' }),
-  getMicroManagementPlans: endpoint()({ method: 'GET', path: '/api/v1/micro-management/plans' }),
-  putMicroManagementPlans: endpoint()({ method: 'PUT', path: '/api/v1/micro-management/plans', json: true }),
-  postMicroManagementPlans: endpoint()({ method: 'POST', path: '/api/v1/micro-management/plans', json: true }),
-  deleteMicroManagementPlansByGoalId: endpoint()({ method: 'DELETE', path: '/api/v1/micro-management/plans/{goalId}' }),
-  getMicroManagementRecords: endpoint()({
+  getMicroManagementOverview: endpoint<MicroOverview>()({
+    method: 'GET',
+    path: '/api/v1/micro-management/overview',
+  }),
+  getMicroManagementPlans: endpoint<ListAnswer<MicroPlan>, MicroPlanQuery>()({
+    method: 'GET',
+    path: '/api/v1/micro-management/plans',
+  }),
+  putMicroManagementPlans: endpoint<PlanSaveAnswer, never, PlanChangeRequest>()({
+    method: 'PUT',
+    path: '/api/v1/micro-management/plans',
+    noQuery: true,
+    json: true,
+  }),
+  postMicroManagementPlans: endpoint<PlanSaveAnswer, never, PlanChangeRequest>()({
+    method: 'POST',
+    path: '/api/v1/micro-management/plans',
+    noQuery: true,
+    json: true,
+  }),
+  deleteMicroManagementPlansByGoalId: endpoint()({
+    method: 'DELETE',
+    path: '/api/v1/micro-management/plans/{goalId}',
+    noQuery: true,
+  }),
+  getMicroManagementRecords: endpoint<MicroRecordPage, MicroRecordQuery>()({
     method: 'GET',
     path: '/api/v1/micro-management/records',
-    defaults: { days: '7', size: '20' },
+    defaults: { days: '7', size: '10' },
   }),
-  getMicroManagementSuggestions: endpoint()({
+  getMicroManagementSuggestions: endpoint<ListAnswer<MicroSuggestion>>()({
     method: 'GET',
     path: '/api/v1/micro-management/suggestions',
     noQuery: true,
   }),
-  postMicroManagementSuggestionsActions: endpoint()({
+  postMicroManagementSuggestionsActions: endpoint<JsonRecord, never, MicroSuggestionActionBody>()({
     method: 'POST',
     path: '/api/v1/micro-management/suggestions/{suggestionId}/actions',
+    noQuery: true,
     json: true,
   }),
-  getMicroManagementTasks: endpoint()({ method: 'GET', path: '/api/v1/micro-management/tasks' }),
-  postMicroManagementTasksActions: endpoint()({
+  getMicroManagementTasks: endpoint<MicroTaskList>()({
+    method: 'GET',
+    path: '/api/v1/micro-management/tasks',
+    noQuery: true,
+  }),
+  postMicroManagementTasksActions: endpoint<JsonRecord, never, MicroTaskActionBody>()({
     method: 'POST',
     path: '/api/v1/micro-management/tasks/{taskId}/actions',
+    noQuery: true,
     json: true,
   }),
-  getMedicationPlans: endpoint()({ method: 'GET', path: '/api/v1/medication-plans', noQuery: true }),
-  postMedicationPlans: endpoint()({ method: 'POST', path: '/api/v1/medication-plans', noQuery: true, json: true }),
-  getMedicationPlansById: endpoint()({ method: 'GET', path: '/api/v1/medication-plans/{id}' }),
-  putMedicationPlansById: endpoint()({ method: 'PUT', path: '/api/v1/medication-plans/{id}', json: true }),
-  deleteMedicationPlansById: endpoint()({ method: 'DELETE', path: '/api/v1/medication-plans/{id}' }),
-  getMedicationRecords: endpoint()({
+  getMedicationPlans: endpoint<MedicationPlansAnswer>()({
+    method: 'GET',
+    path: '/api/v1/medication-plans',
+    noQuery: true,
+  }),
+  postMedicationPlans: endpoint<JsonRecord, never, MedicationPlanBody>()({
+    method: 'POST',
+    path: '/api/v1/medication-plans',
+    noQuery: true,
+    json: true,
+  }),
+  getMedicationPlansById: endpoint<Partial<MedicationPlan>>()({
+    method: 'GET',
+    path: '/api/v1/medication-plans/{id}',
+    noQuery: true,
+  }),
+  putMedicationPlansById: endpoint<JsonRecord, never, MedicationPlanBody | MedicationSwitchBody>()({
+    method: 'PUT',
+    path: '/api/v1/medication-plans/{id}',
+    noQuery: true,
+    json: true,
+  }),
+  deleteMedicationPlansById: endpoint()({
+    method: 'DELETE',
+    path: '/api/v1/medication-plans/{id}',
+    noQuery: true,
+  }),
+  getMedicationRecords: endpoint<MedicationRecordPage>()({
     method: 'GET',
     path: '/api/v1/medication-records',
     defaults: { page: '1', size: '10' },
   }),
-  postMedicationRecords: endpoint()({ method: 'POST', path: '/api/v1/medication-records', noQuery: true, json: true }),
-  getMedicationRecordsById: endpoint()({ method: 'GET', path: '/api/v1/medication-records/{id}' }),
-  putMedicationRecordsById: endpoint()({ method: 'PUT', path: '/api/v1/medication-records/{id}', json: true }),
-  deleteMedicationRecordsById: endpoint()({ method: 'DELETE', path: '/api/v1/medication-records/{id}' }),
+  postMedicationRecords: endpoint<JsonRecord, never, MedicationRecordBody>()({
+    method: 'POST',
+    path: '/api/v1/medication-records',
+    noQuery: true,
+    json: true,
+  }),
+  getMedicationRecordsById: endpoint<Partial<MedicationRecord>>()({
+    method: 'GET',
+    path: '/api/v1/medication-records/{id}',
+    noQuery: true,
+  }),
+  putMedicationRecordsById: endpoint<JsonRecord, never, MedicationRecordBody>()({
+    method: 'PUT',
+    path: '/api/v1/medication-records/{id}',
+    noQuery: true,
+    json: true,
+  }),
+  deleteMedicationRecordsById: endpoint()({
+    method: 'DELETE',
+    path: '/api/v1/medication-records/{id}',
+    noQuery: true,
+  }),
   getAiConsent: endpoint<ConsentAnswer>()({ method: 'GET', path: '/api/v1/ai/consent', noQuery: true }),
   postAiConsent: endpoint<JsonRecord, never, ConsentBody>()({
     method: 'POST',
@@ -345,19 +529,23 @@ export const ENDPOINTS = {
     json: true,
   }),
   getPoints: endpoint<PointsAccount>()({ method: 'GET', path: '/api/v1/points', noQuery: true }),
-  getPointsExpiringBatches: endpoint<ListAnswer<JsonRecord>>()({
+  getPointsExpiringBatches: endpoint<ExpiringBatch[]>()({
     method: 'GET',
     path: '/api/v1/points/expiring-batches',
     noQuery: true,
   }),
-  getPointsTasksPage: endpoint()({ method: 'GET', path: '/api/v1/points/tasks/page', noQuery: true }),
+  getPointsTasksPage: endpoint<PointsTasksPage>()({ method: 'GET', path: '/api/v1/points/tasks/page', noQuery: true }),
   postPointsTasksRewardsClaim: endpoint()({ method: 'POST', path: '/api/v1/points/tasks/rewards/{rewardId}/claim' }),
-  getPointsTransactions: endpoint()({
+  getPointsTransactions: endpoint<PointsTransactionPage>()({
     method: 'GET',
     path: '/api/v1/points/transactions',
     defaults: { page: '1', size: '20', direction: 'ALL' },
   }),
-  getNotifications: endpoint()({ method: 'GET', path: '/api/v1/notifications', defaults: { page: '1', size: '20' } }),
+  getNotifications: endpoint<NotificationPage>()({
+    method: 'GET',
+    path: '/api/v1/notifications',
+    defaults: { page: '1', size: '20' },
+  }),
   putNotificationsRead: endpoint()({ method: 'PUT', path: '/api/v1/notifications/{notificationId}/read' }),
   putNotificationsReadAll: endpoint()({ method: 'PUT', path: '/api/v1/notifications/read-all' }),
   getNotificationsUnreadCount: endpoint<UnreadCount>()({
@@ -370,11 +558,59 @@ export const ENDPOINTS = {
     path: '/api/v1/membership/current',
     noQuery: true,
   }),
-  getBlockchainCertificatesByUnitId: endpoint()({ method: 'GET', path: '/api/v1/blockchain/certificates/{unitId}' }),
-  getBlockchainRecords: endpoint()({ method: 'GET', path: '/api/v1/blockchain/records', defaults: { limit: '20' } }),
+  getBlockchainCertificatesByUnitId: endpoint<Certificate>()({
+    method: 'GET',
+    path: '/api/v1/blockchain/certificates/{unitId}',
+  }),
+  getBlockchainRecords: endpoint<ChainRecordBatch>()({
+    method: 'GET',
+    path: '/api/v1/blockchain/records',
+    defaults: { limit: '20' },
+  }),
   getBlockchainSummary: endpoint<ChainSummary>()({ method: 'GET', path: '/api/v1/blockchain/summary', noQuery: true }),
-  getHelpArticles: endpoint()({ method: 'GET', path: '/api/v1/help/articles', defaults: { page: '1', size: '20' } }),
-  getHelpArticlesById: endpoint()({ method: 'GET', path: '/api/v1/help/articles/{id}' }),
+  getHelpArticles: endpoint<HelpArticlePage>()({
+    method: 'GET',
+    path: '/api/v1/help/articles',
+    defaults: { page: '1', size: '20' },
+  }),
+  getHelpArticlesById: endpoint<HelpArticle>()({ method: 'GET', path: '/api/v1/help/articles/{id}' }),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;
+
+/** A multipart upload of one file: method, path, the file's form field and fixed form fields. */
+export interface UploadRow {
+  readonly method: 'POST';
+  readonly path: string;
+  /** The multipart field that carries the file. */
+  readonly fileField: string;
+  /** Form fields sent with every upload of this endpoint. */
+  readonly formData?: Readonly<Record<string, string>>;
+}
+
+export type TypedUpload<S extends UploadRow, Result, Query> = S & {
+  readonly types?: { readonly result: Result; readonly query: Query };
+};
+
+function upload<Result, Query = never>() {
+  return <const S extends UploadRow>(row: S): TypedUpload<S, Result, Query> => row;
+}
+
+/** The uploads, beside the JSON endpoints; their functions go through the same HTTP client. */
+export const UPLOADS = {
+  /** A picture for report recognition (category "ocr") or the hosted pages (category "image"). */
+  postFilesUpload: upload<UploadedFile, UploadQuery>()({
+    method: 'POST',
+    path: '/api/v1/files/upload',
+    fileField: 'file',
+  }),
+  /** A picture for the assistant, de-identified by the service before anyone sees it. */
+  postAiImages: upload<UploadedAiImage>()({
+    method: 'POST',
+    path: '/api/v1/ai/images',
+    fileField: 'file',
+    formData: { deidentified: 'true' },
+  }),
+} as const;
+
+export type UploadName = keyof typeof UPLOADS;

@@ -211,7 +211,10 @@ describe('building a call', () => {
   });
 
   it('encodes path parameters so that a value cannot reach another endpoint', async () => {
-    await putDeviceFencesByDuid({ params: { deviceId: '../../user/profile?x=', duid: 'a b' }, body: {} });
+    await putDeviceFencesByDuid({
+      params: { deviceId: '../../user/profile?x=', duid: 'a b' },
+      body: { name: '家', location: '', lon: 106.5, lat: 29.5, regionRange: 200 },
+    });
     expect(fake.requests[0].url).toMatch(/\/api\/v1\/device\/..%2F..%2Fuser%2Fprofile%3Fx%3D\/fences\/a%20b$/);
   });
 
@@ -230,5 +233,52 @@ describe('building a call', () => {
     await expect(getFamilyAccesses({ params: { direction: 'CAN_VIEW' } })).resolves.toEqual([
       { relationId: 1, memberId: 'm-2' },
     ]);
+  });
+});
+
+describe('upload functions', () => {
+  it('uploads to their endpoints with the file field, and the assistant picture always de-identified', async () => {
+    fake.respondUpload(() => ok({ key: 'k', url: 'u' }));
+    await expect(
+      api.postFilesUpload({ params: { category: 'ocr' }, filePath: 'blob:1', options: { idempotencyKey: 'key-1' } }),
+    ).resolves.toEqual({ key: 'k', url: 'u' });
+    await api.postAiImages({ filePath: 'blob:2', formData: { deidentified: 'false', note: 'x' } });
+    expect(
+      fake.requests.map(({ kind, method, path, search, name, filePath, formData }) => ({
+        kind,
+        method,
+        path,
+        search,
+        name,
+        filePath,
+        formData,
+      })),
+    ).toEqual([
+      {
+        kind: 'upload',
+        method: 'POST',
+        path: '/api/v1/files/upload',
+        search: { category: 'ocr' },
+        name: 'file',
+        filePath: 'blob:1',
+        formData: undefined,
+      },
+      {
+        kind: 'upload',
+        method: 'POST',
+        path: '/api/v1/ai/images',
+        search: {},
+        name: 'file',
+        filePath: 'blob:2',
+        formData: { deidentified: 'true', note: 'x' },
+      },
+    ]);
+    expect(fake.requests[0].header?.['Idempotency-Key']).toBe('key-1');
+    const _typeErrors = () => {
+      // @ts-expect-error the file upload needs its category
+      void api.postFilesUpload({ filePath: 'blob:1' });
+      // @ts-expect-error a category outside the two
+      void api.postFilesUpload({ params: { category: 'pdf' }, filePath: 'blob:1' });
+    };
   });
 });

@@ -2,15 +2,15 @@
  * The endpoint functions: one per service endpoint, each `(args?: { params, body, options })`,
  * resolving with the envelope's data. Screens call these and never spell a service path.
  */
-import { callApi } from '@/http/http';
+import { callApi, httpUpload } from '@/http/http';
 import type { CallOptions, ExtraOptions } from '@/http/http';
 import type { HeaderRecord, QueryRecord } from '@/platform';
-import { ENDPOINTS } from './endpoints';
-import type { EndpointRow, EndpointTypes } from './endpoints';
+import { ENDPOINTS, UPLOADS } from './endpoints';
+import type { EndpointRow, EndpointTypes, UploadRow } from './endpoints';
 
 export type * from './types';
-export { ENDPOINTS } from './endpoints';
-export type { EndpointName, EndpointRow } from './endpoints';
+export { ENDPOINTS, UPLOADS } from './endpoints';
+export type { EndpointName, EndpointRow, UploadName, UploadRow } from './endpoints';
 
 type PathParamNames<Path extends string> = Path extends `${string}{${infer Name}}${infer Rest}`
   ? Name | PathParamNames<Rest>
@@ -84,6 +84,46 @@ function makeEndpoint<S extends EndpointRow>(row: S): EndpointFunction<S> {
   };
   return call as EndpointFunction<S>;
 }
+
+type UploadTypes<S> = S extends { readonly types?: infer T } ? NonNullable<T> : never;
+
+/** What an upload function takes: the picked file's path, its query, and options laid over all. */
+export type UploadArgs<S> = {
+  filePath: string;
+  /** Further form fields; the endpoint's own fields win. */
+  formData?: Record<string, string>;
+  options?: ExtraOptions;
+} & ([UploadTypes<S>] extends [{ readonly query: infer Q }]
+  ? [Q] extends [never]
+    ? { params?: never }
+    : { params: Q }
+  : { params?: never });
+
+export type UploadFunction<S> = (
+  args: UploadArgs<S>,
+) => Promise<UploadTypes<S> extends { readonly result: infer R } ? R : unknown>;
+
+function makeUpload<S extends UploadRow>(row: S): UploadFunction<S> {
+  const call = (args: {
+    filePath: string;
+    params?: QueryRecord;
+    formData?: Record<string, string>;
+    options?: ExtraOptions;
+  }) =>
+    httpUpload({
+      url: row.path,
+      method: row.method,
+      query: args.params,
+      filePath: args.filePath,
+      name: row.fileField,
+      formData: row.formData || args.formData ? { ...(args.formData ?? {}), ...(row.formData ?? {}) } : undefined,
+      ...args.options,
+    });
+  return call as unknown as UploadFunction<S>;
+}
+
+export const postFilesUpload = makeUpload(UPLOADS.postFilesUpload);
+export const postAiImages = makeUpload(UPLOADS.postAiImages);
 
 export const postAuthLoginPassword = makeEndpoint(ENDPOINTS.postAuthLoginPassword);
 export const postAuthLoginSms = makeEndpoint(ENDPOINTS.postAuthLoginSms);

@@ -7,7 +7,9 @@ import {
   get,
   http,
   httpRequest,
+  httpUpload,
   isOnLoginPage,
+  newIdempotencyKey,
   post,
   put,
   requestInterceptor,
@@ -17,6 +19,7 @@ import type { FakePlatform, FakeRequest } from '@/platform/fake';
 import { createFakePlatform, currentFake, deferred, envelope, fail, ok, status } from '@/platform/fake';
 import { installPlatform } from '@/platform';
 import { useUserInfo } from '@/stores/userInfo';
+import { SECURE_STORAGE_KEYS } from '@/stores/storageKeys';
 import { TEST_API_BASE_URL } from '@/test/setup';
 
 const REFRESH = '/api/v1/auth/token/refresh';
@@ -38,6 +41,12 @@ function signIn(token = 'old-token', refreshToken = 'refresh-1') {
 
 function bearer(request: FakeRequest): string | undefined {
   return request.header?.Authorization;
+}
+
+/** Lets answers and callbacks run until the condition holds (a few hundred turns at most). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 500 && !condition(); turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(condition()).toBe(true);
 }
 
 async function rejection(promise: Promise<unknown>): Promise<ApiError> {
@@ -327,6 +336,27 @@ describe('token renewal', () => {
     expect(fake.requestsTo('/api/v1/a')).toHaveLength(2);
   });
 
+  it('renews once for a storm of 1,000 requests, also for the 40101 answers that arrive after it finished', async () => {
+    signIn();
+    const late = deferred();
+    fake.on('POST', REFRESH, ok({ accessToken: 'new-token', refreshToken: 'refresh-2' }));
+    fake.respond(async (request) => {
+      if (bearer(request) === 'Bearer new-token') return ok({ n: request.search.n });
+      // Half the storm is answered only once the renewal is over, with the token that has been replaced.
+      if (Number(request.search.n) >= 500) await late.promise;
+      return envelope(40101);
+    });
+    const storm = Promise.all(Array.from({ length: 1000 }, (_, n) => get<{ n: string }>('/api/v1/a', { n })));
+    await until(() => useUserInfo().token === 'new-token');
+    late.resolve();
+    const answers = await storm;
+
+    expect(answers.map((answer) => Number(answer.n))).toEqual(Array.from({ length: 1000 }, (_, n) => n));
+    expect(fake.requestsTo(REFRESH)).toHaveLength(1);
+    expect(fake.requests.filter((request) => bearer(request) === 'Bearer new-token')).toHaveLength(1000);
+    expect(fake.toasts).toEqual([]);
+  });
+
   it('starts a new renewal once the earlier one has settled', async () => {
     signIn();
     let issued = 0;
@@ -338,6 +368,128 @@ describe('token renewal', () => {
     await get('/api/v1/a', { n: 2 });
     expect(fake.requestsTo(REFRESH)).toHaveLength(2);
     expect(useUserInfo().token).toBe('new-2');
+  });
+});
+
+describe('sessions shared between tabs', () => {
+  /** What another tab of the app writes when it renews: the tokens under the session's secure key. */
+  function otherTabRenews(token: string, refreshToken: string): void {
+    fake.simulateStorageChange({
+      secure: true,
+      key: SECURE_STORAGE_KEYS.userInfo,
+      value: JSON.stringify({ token, refreshToken }),
+    });
+  }
+
+  it('takes up the tokens another tab stored', () => {
+    const session = signIn();
+    otherTabRenews('tab-token', 'refresh-tab');
+    expect([session.token, session.refreshToken]).toEqual(['tab-token', 'refresh-tab']);
+    expect(requestInterceptor({ url: '/api/v1/points' }).header.Authorization).toBe('Bearer tab-token');
+  });
+
+  it('sends a request refused with the token another tab replaced again with the new one, without a refresh', async () => {
+    signIn();
+    const answer = deferred();
+    fake.respond(async (request) => {
+      if (bearer(request) === 'Bearer tab-token') return ok({ fine: true });
+      await answer.promise;
+      return envelope(40101);
+    });
+    const call = get('/api/v1/a');
+    await until(() => fake.requests.length === 1);
+    otherTabRenews('tab-token', 'refresh-tab');
+    answer.resolve();
+    await expect(call).resolves.toEqual({ fine: true });
+    expect(fake.requestsTo(REFRESH)).toHaveLength(0);
+  });
+
+  it('does not spend its own refresh token when another tab renewed while it waited for the lock', async () => {
+    signIn();
+    const otherTab = deferred();
+    // The other tab holds the renewal lock and renews meanwhile.
+    const held = fake.exclusive('token-renewal', () => otherTab.promise);
+    fake.on('POST', REFRESH, ok({ accessToken: 'never-used' }));
+    fake.respond((request) => (bearer(request) === 'Bearer tab-token' ? ok({ fine: true }) : envelope(40101)));
+    const call = get('/api/v1/a');
+    await until(() => fake.exclusiveCalls.length === 2);
+    otherTabRenews('tab-token', 'refresh-tab');
+    otherTab.resolve();
+    await held;
+    await expect(call).resolves.toEqual({ fine: true });
+    expect(fake.requestsTo(REFRESH)).toHaveLength(0);
+    expect(useUserInfo().refreshToken).toBe('refresh-tab');
+  });
+
+  it('renews under the shared lock', async () => {
+    signIn();
+    fake.on('POST', REFRESH, ok({ accessToken: 'new-token' }));
+    fake.respond((request) => (bearer(request) === 'Bearer new-token' ? ok({}) : envelope(40101)));
+    await get('/api/v1/a');
+    expect(fake.exclusiveCalls).toEqual(['token-renewal']);
+  });
+});
+
+describe('uploads', () => {
+  const upload = (extra: Partial<Parameters<typeof httpUpload>[0]> = {}) =>
+    httpUpload({ url: '/api/v1/files/upload', query: { category: 'ocr' }, filePath: 'blob:x', name: 'file', ...extra });
+
+  it('sends the file with its fields and the bearer token, and resolves with the data of the text answer', async () => {
+    signIn('tok');
+    fake.respondUpload(() => ({ statusCode: 200, data: JSON.stringify({ code: '0', data: { key: 'k', url: 'u' } }) }));
+    await expect(upload({ formData: { deidentified: 'true' } })).resolves.toEqual({ key: 'k', url: 'u' });
+    expect(fake.requests[0]).toMatchObject({
+      kind: 'upload',
+      method: 'POST',
+      url: `${TEST_API_BASE_URL}/api/v1/files/upload?category=ocr`,
+      filePath: 'blob:x',
+      name: 'file',
+      formData: { deidentified: 'true' },
+      header: { Authorization: 'Bearer tok' },
+    });
+  });
+
+  it.each([
+    [
+      'an error envelope even with data',
+      { statusCode: 200, data: { code: 500, msg: '存储失败', data: { key: 'k' } } },
+      'Business',
+      '存储失败',
+    ],
+    ['an error envelope without a message', envelope(41500), 'Business', '图片上传失败'],
+    ['a bare gateway failure', status(502, '<html>bad gateway</html>'), 'Http', '网关错误（502）'],
+    ['a body that is not JSON', status(413, 'too large'), 'Http', '上传内容过大（413）'],
+    ['no answer', fail('uploadFile:fail timeout'), 'Network', '网络错误，换个网络试试'],
+  ])('rejects %s as %s and toasts %s', async (_, answer, type, text) => {
+    fake.respondUpload(() => answer);
+    const error = await rejection(upload({ fallbackMessage: '图片上传失败' }));
+    expect(error).toMatchObject({ type, message: text });
+    expect(fake.toastTexts()).toEqual([text]);
+  });
+
+  it('renews an expired token and uploads again with the new one', async () => {
+    signIn();
+    fake.on('POST', REFRESH, ok({ accessToken: 'new-token' }));
+    fake.respondUpload((request) => (bearer(request) === 'Bearer new-token' ? ok({ key: 'k' }) : envelope(40101)));
+    await expect(upload()).resolves.toEqual({ key: 'k' });
+    expect(fake.requestsTo('/api/v1/files/upload').map(bearer)).toEqual(['Bearer old-token', 'Bearer new-token']);
+    expect(fake.requestsTo(REFRESH)).toHaveLength(1);
+  });
+});
+
+describe('idempotency keys', () => {
+  it('sends the key of a call as the Idempotency-Key header, beside the caller header', async () => {
+    await post('/api/v1/x', { d: 1 }, undefined, { 'X-H': '1' }, { idempotencyKey: 'key-1' });
+    expect(fake.requests[0].header).toEqual({ 'X-H': '1', 'Idempotency-Key': 'key-1' });
+    await get('/api/v1/x');
+    expect(fake.requests[1].header).toEqual({});
+  });
+
+  it('makes random version 4 UUIDs', () => {
+    const keys = Array.from({ length: 50 }, () => newIdempotencyKey());
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(50);
   });
 });
 

@@ -1,16 +1,19 @@
 /**
  * The one HTTP client of the app. It knows the service envelope {code, message, data}, turns every
  * failure into an ApiError (after toasting it), and renews an expired access token transparently:
- * one renewal at a time, shared by every request that meets the expired token.
+ * one renewal at a time, shared by every request that meets the expired token, and by the other tabs
+ * of the app through a tab-wide lock and the shared storage.
  *
- * The request hook (`requestInterceptor`) is installed on the platform by main.ts, so it also applies
- * to the streams, uploads and downloads that do not go through `httpRequest`.
+ * The client does not know the session store: main.ts installs an `HttpSession` (read the tokens, take
+ * a renewal, end the session) and the request hook (`requestInterceptor`) on the platform, so the hook
+ * also applies to the streams, uploads and downloads that do not go through `httpRequest`.
  */
 import { config } from '@/config';
+import { isRecord } from '@/myUtils/guards';
 import { platform } from '@/platform';
-import type { HeaderRecord, HttpMethod, OutgoingRequest, PlatformResponse, QueryRecord } from '@/platform';
+import type { HeaderRecord, HttpMethod, OutgoingRequest, QueryRecord } from '@/platform';
 import { PATHS } from '@/routes';
-import { useUserInfo } from '@/stores/userInfo';
+import type { UserRecord } from '@/api/types/user';
 
 export type ErrorKind = 'Auth' | 'Business' | 'Http' | 'Network';
 
@@ -56,6 +59,25 @@ export interface RequestOptions {
   header?: HeaderRecord;
   /** True suppresses every error toast of this call; the rejection stays. */
   hideErrorToast?: boolean;
+  /** The text of a refusal whose answer carries no message (a general one when not given). */
+  fallbackMessage?: string;
+  /**
+   * Sent as the `Idempotency-Key` header: the service answers a repeated write with the same key and
+   * body with its stored answer instead of doing it twice. A screen makes one key with
+   * `newIdempotencyKey()` when the user starts the action and keeps it for every retry of that same
+   * action (a tap after a lost answer, a resend after renewal), and makes a new one for the next
+   * action: `postThing({ body, options: { idempotencyKey: key } })`.
+   */
+  idempotencyKey?: string;
+}
+
+/** A multipart upload of one file, with the same classification, toasts and renewal as a request. */
+export interface UploadOptions extends Omit<RequestOptions, 'data'> {
+  /** A path or object URL returned by the image picker. */
+  filePath: string;
+  /** The multipart file field name. */
+  name: string;
+  formData?: Record<string, string>;
 }
 
 /** Request options without the url, as the shorthands and `callApi` take them. */
@@ -76,6 +98,14 @@ export const CODE_TOKEN_EXPIRED = 40101;
 export const REQUEST_TIMEOUT_MS = 60000;
 /** How many renewals one request may go through. */
 export const MAX_RENEWAL_RETRIES = 1;
+/**
+ * How often one request is sent again, without a renewal of its own, because the token it went out
+ * with was replaced meanwhile (by a renewal that finished first, or by another tab).
+ */
+export const MAX_STALE_TOKEN_RESENDS = 2;
+/** The tab-wide lock under which a renewal runs, so two tabs never spend one refresh token twice. */
+export const RENEWAL_LOCK = 'token-renewal';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** Requests that never trigger a renewal; a refresh answered 40101 would otherwise wait for itself. */
 export const RENEWAL_EXCLUDED_URLS: readonly RegExp[] = [/^\/api\/v1\/auth\/token\/refresh(?:[?#]|$)/];
 
@@ -93,6 +123,41 @@ export let apiBaseUrl: string = config.apiBaseUrl;
 /** Points the client at another service (tests, or a build that learns its address late). */
 export function setApiBaseUrl(url: string): void {
   apiBaseUrl = url.replace(/\/+$/, '');
+}
+
+/** The session as the client sees it: the persisted store behind it is the app's business. */
+export interface SessionTokens {
+  /** Access token; "" means signed out. */
+  token: string;
+  refreshToken: string;
+}
+
+/** What a renewal hands to the session: the new access token, and a new refresh token or user when given. */
+export interface RenewedSession {
+  token: string;
+  refreshToken?: string;
+  user?: UserRecord;
+}
+
+export interface HttpSession {
+  tokens(): SessionTokens;
+  /** A renewal succeeded: keep the new tokens. */
+  renewed(next: RenewedSession): void;
+  /** The session is over: clear it. */
+  ended(): void;
+}
+
+const SIGNED_OUT: HttpSession = {
+  tokens: () => ({ token: '', refreshToken: '' }),
+  renewed: () => undefined,
+  ended: () => undefined,
+};
+
+let session: HttpSession = SIGNED_OUT;
+
+/** Installs the session the client reads its tokens from; main.ts does it at boot. */
+export function installSession(next: HttpSession): void {
+  session = next;
 }
 
 // Module-wide state shared by all requests: the renewal in flight and the expiry under way.
@@ -139,10 +204,6 @@ interface Envelope {
   code?: number;
   message: string;
   data?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The envelope of an answer body; bodies that are not records give an empty one. */
@@ -205,7 +266,7 @@ export function requestInterceptor<T extends OutgoingRequest>(
   const relative = !url.startsWith('http');
   if (relative) url = base + url;
   const header: HeaderRecord = { ...(request.header ?? {}) };
-  const token = useUserInfo().token;
+  const token = session.tokens().token;
   // Prefix matching alone would also hand the token to "https://api.example.com.evil.net".
   if (token && (relative || isApiUrl(url, base))) header.Authorization = `Bearer ${token}`;
   return { ...request, url, query: undefined, header, timeout: REQUEST_TIMEOUT_MS };
@@ -227,7 +288,7 @@ export function isOnLoginPage(): boolean {
 export function expireSession(): void {
   if (expiring || isOnLoginPage()) return;
   expiring = true;
-  useUserInfo().clear();
+  session.ended();
   platform.toast(TEXT_EXPIRED_TOAST, 'error');
   const settle = () => {
     expiring = false;
@@ -251,17 +312,45 @@ function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || data === false || data === 0 || data === '';
 }
 
-/** One attempt: send through the platform and sort the answer. */
-async function sendOnce<T>(options: RequestOptions): Promise<T> {
-  let response: PlatformResponse;
-  try {
-    response = await platform.request({
+interface Answer {
+  statusCode: number;
+  data: unknown;
+}
+
+type Transport = (options: RequestOptions) => Promise<Answer>;
+
+function headerOf(options: RequestOptions): HeaderRecord | undefined {
+  if (!options.idempotencyKey) return options.header;
+  return { ...(options.header ?? {}), [IDEMPOTENCY_HEADER]: options.idempotencyKey };
+}
+
+const jsonTransport: Transport = (options) =>
+  platform.request({
+    url: options.url,
+    method: options.method ?? 'GET',
+    query: options.query,
+    data: options.data,
+    header: headerOf(options),
+  });
+
+function uploadTransport(upload: UploadOptions): Transport {
+  return (options) =>
+    platform.uploadFile({
       url: options.url,
-      method: options.method ?? 'GET',
+      method: options.method ?? 'POST',
       query: options.query,
-      data: options.data,
-      header: options.header,
+      header: headerOf(options),
+      filePath: upload.filePath,
+      name: upload.name,
+      formData: upload.formData,
     });
+}
+
+/** One attempt: send through the platform and sort the answer. */
+async function sendOnce<T>(options: RequestOptions, transport: Transport): Promise<T> {
+  let response: Answer;
+  try {
+    response = await transport(options);
   } catch (failure) {
     toastUnlessHidden(options, TEXT_NETWORK);
     throw new ApiError({ type: 'Network', message: TEXT_NETWORK, raw: failure });
@@ -280,7 +369,7 @@ async function sendOnce<T>(options: RequestOptions): Promise<T> {
   }
   const ok = statusCode >= 200 && statusCode < 300;
   if (ok && !isSuccessCode(envelope.code)) {
-    const message = envelope.message || TEXT_BUSINESS_FALLBACK;
+    const message = envelope.message || options.fallbackMessage || TEXT_BUSINESS_FALLBACK;
     toastUnlessHidden(options, message);
     throw new ApiError({ type: 'Business', message, ...facts });
   }
@@ -294,54 +383,102 @@ function isRenewalExcluded(url: string): boolean {
   return RENEWAL_EXCLUDED_URLS.some((pattern) => pattern.test(url));
 }
 
-async function requestWithRenewal<T>(options: RequestOptions, attempt: number): Promise<T> {
+function isExpiredToken(error: unknown): error is ApiError {
+  return error instanceof ApiError && error.type === 'Auth' && error.code === CODE_TOKEN_EXPIRED;
+}
+
+async function requestWithRenewal<T>(
+  options: RequestOptions,
+  transport: Transport,
+  renewals: number,
+  resends: number,
+): Promise<T> {
+  // The hook reads the token when the platform takes the request, which is now.
+  const sentWith = session.tokens().token;
   try {
-    return await sendOnce<T>(options);
+    return await sendOnce<T>(options, transport);
   } catch (error) {
-    const renewable =
-      error instanceof ApiError &&
-      error.type === 'Auth' &&
-      error.code === CODE_TOKEN_EXPIRED &&
-      !isRenewalExcluded(options.url) &&
-      attempt < MAX_RENEWAL_RETRIES;
-    if (!renewable) throw error;
-    if (!useUserInfo().refreshToken) {
+    if (!isExpiredToken(error) || isRenewalExcluded(options.url)) throw error;
+    const current = session.tokens().token;
+    // A renewal finished (here or in another tab) while this request was on its way: its token is
+    // old, not the session's. Sending again with the current one spares a second refresh.
+    if (current && current !== sentWith && resends < MAX_STALE_TOKEN_RESENDS) {
+      return requestWithRenewal<T>(options, transport, renewals, resends + 1);
+    }
+    if (renewals >= MAX_RENEWAL_RETRIES) throw error;
+    if (!session.tokens().refreshToken) {
       expireSession();
       throw error;
     }
-    await renewAccessTokenOnce();
+    await renewAccessTokenOnce(sentWith);
     // From the caller's options again, so that the hook puts the new token in.
-    return requestWithRenewal<T>(options, attempt + 1);
+    return requestWithRenewal<T>(options, transport, renewals + 1, resends);
   }
 }
 
 /** Sends a request with renewal and retry; resolves with the envelope's data ({} when absent). */
 export function httpRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<T> {
-  return requestWithRenewal<T>(options, 0);
+  return requestWithRenewal<T>(options, jsonTransport, 0, 0);
+}
+
+/**
+ * Uploads one file as multipart form data. The answer (text) is read as an envelope like any other:
+ * its data on success, an ApiError (toasted unless `hideErrorToast`) on failure, renewal on 40101.
+ */
+export function httpUpload<T = Record<string, unknown>>(options: UploadOptions): Promise<T> {
+  const { filePath, name, formData, ...request } = options;
+  return requestWithRenewal<T>(request, uploadTransport({ ...request, filePath, name, formData }), 0, 0);
+}
+
+/** A fresh random key for `idempotencyKey` (a version 4 UUID); works outside secure contexts too. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 interface RefreshAnswer {
   accessToken?: string;
   token?: string;
   refreshToken?: string;
-  user?: Record<string, unknown>;
+  user?: UserRecord;
 }
 
-async function renewAccessToken(): Promise<void> {
-  const session = useUserInfo();
+/** Renews the session unless another tab already did: `expired` is the token that was refused. */
+async function renewAccessToken(expired: string): Promise<void> {
   try {
-    const answer = await callApi<RefreshAnswer>(REFRESH_PATH, {
-      method: 'POST',
-      data: { refreshToken: session.refreshToken },
-      header: { 'Content-Type': 'application/json' },
-      // The user learns about a failed renewal from the expiry toast alone.
-      hideErrorToast: true,
+    await platform.exclusive(RENEWAL_LOCK, async () => {
+      // Inside the lock the storage holds what other tabs wrote: a newer token means one of them
+      // renewed, and our refresh token has been spent by it.
+      const before = session.tokens();
+      if (before.token && before.token !== expired) return;
+      // Signed out meanwhile (here or in another tab): nothing to renew with.
+      if (!before.refreshToken) throw new Error('会话已结束，没有刷新令牌');
+      try {
+        const answer = await callApi<RefreshAnswer>(REFRESH_PATH, {
+          method: 'POST',
+          data: { refreshToken: before.refreshToken },
+          header: { 'Content-Type': 'application/json' },
+          // The user learns about a failed renewal from the expiry toast alone.
+          hideErrorToast: true,
+        });
+        const token = answer.accessToken || answer.token;
+        if (!token) throw new Error('刷新 token 的响应缺少访问令牌');
+        session.renewed({
+          token,
+          refreshToken: answer.refreshToken || undefined,
+          user: isRecord(answer.user) ? answer.user : undefined,
+        });
+      } catch (cause) {
+        const now = session.tokens().token;
+        // A tab without the shared lock renewed meanwhile: its session stands.
+        if (now && now !== before.token) return;
+        throw cause;
+      }
     });
-    const token = answer.accessToken || answer.token;
-    if (!token) throw new Error('刷新 token 的响应缺少访问令牌');
-    session.token = token;
-    if (answer.refreshToken) session.refreshToken = answer.refreshToken;
-    if (isRecord(answer.user)) session.user = answer.user;
   } catch (cause) {
     platform.log('error', '刷新 token 失败:', cause, LOG_SOURCE);
     expireSession();
@@ -349,10 +486,13 @@ async function renewAccessToken(): Promise<void> {
   }
 }
 
-/** The renewal in flight, or a new one; every request meeting an expired token waits for the same. */
-export function renewAccessTokenOnce(): Promise<void> {
+/**
+ * The renewal in flight, or a new one; every request meeting an expired token waits for the same.
+ * `expired` is the token the service refused (the current one when not given).
+ */
+export function renewAccessTokenOnce(expired: string = session.tokens().token): Promise<void> {
   if (renewalInFlight) return renewalInFlight;
-  const current: Promise<void> = renewAccessToken().finally(() => {
+  const current: Promise<void> = renewAccessToken(expired).finally(() => {
     if (renewalInFlight === current) renewalInFlight = null;
   });
   renewalInFlight = current;

@@ -139,6 +139,23 @@ describe('event parsing', () => {
     ]);
   });
 
+  it.each([
+    ['LF LF', '\n\n'],
+    ['CRLF CRLF', '\r\n\r\n'],
+    ['LF CRLF', '\n\r\n'],
+    ['CRLF LF', '\r\n\n'],
+  ])('finds a blank line of the form %s wherever the text is cut, and one character at a time', (_form, blank) => {
+    const text = `data: 一${blank}: note${blank}id: 2\ndata: 二${blank}\n${blank}data:三${blank}`;
+    const expected = ['一', '二', '三'];
+    for (let cut = 0; cut <= text.length; cut += 1) {
+      for (let second = cut; second <= text.length; second += 1) {
+        const chunks = [text.slice(0, cut), text.slice(cut, second), text.slice(second)];
+        expect(parse(chunks), `cut at ${cut} and ${second}`).toEqual(expected);
+      }
+    }
+    expect(parse([...text])).toEqual(expected);
+  });
+
   it('parses carriage return plus line feed the same as line feed alone', () => {
     const lf = 'data: {"content":"a"}\n\n: note\ndata: {"text":\ndata: "b"}\n\n';
     expect(parse([lf.replace(/\n/g, '\r\n')])).toEqual(parse([lf]));

@@ -3,6 +3,8 @@
  * splitting the text into events at blank lines, and the reply piece that an event's data carries. Pure
  * functions and small state holders, without the platform, so that any stream (and the benchmark) can use them.
  */
+// Relative, so that the benchmark (run outside Vite) can load this file too.
+import { isRecord } from '../myUtils/guards';
 
 // ---------------------------------------------------------------------------------------------
 // UTF-8 decoding
@@ -109,9 +111,8 @@ export interface EventParser {
 const LF = 0x0a;
 const CR = 0x0d;
 const SPACE = 0x20;
-// A blank line (a line break, LF optionally after CR, right after another) is at most 4 characters, so an
-// unfinished one is at most the last 3 characters of the text so far.
-const HELD_BACK = 3;
+/** No line feed seen yet in the current event (a position before any text). */
+const NO_LINE_FEED = -10;
 
 /** True when "data:" begins at `at` (compared by character codes: the hot path of every event). */
 function isDataField(text: string, at: number): boolean {
@@ -157,74 +158,77 @@ export function eventData(block: string): string {
 }
 
 /**
- * The parser keeps the unfinished event as a list of texts plus its last few characters, and searches only
- * the text that has just arrived: the work per chunk does not grow with the length of the event or the reply.
+ * Each text is searched once, in place, with the engine's `indexOf`: an event that lies inside one text is
+ * read from it without copying the text first. Only the unfinished last event is kept, plus whether the text
+ * so far ended in a line feed or a line feed and a carriage return, so that a blank line cut between two
+ * texts is still found. The work per text does not grow with the length of the event or of the reply.
  */
 export function createEventParser(onData: (data: string) => void): EventParser {
-  // The unfinished event: `parts` joined, then `tail` (its last HELD_BACK characters at most).
-  let parts: string[] = [];
-  let tail = '';
+  // The unfinished event's text (the engine joins short texts without copying them).
+  let held = '';
+  // Where the last line feed of the unfinished event was, relative to the start of the next text: -1 when
+  // the texts so far end in LF, -2 when they end in LF then CR, else NO_LINE_FEED.
+  let lastLineFeed = NO_LINE_FEED;
 
-  const dispatch = (text: string, from: number, to: number, oneLine: boolean) => {
-    // Most events are one "data:" line: no need to look for line breaks inside them again.
-    const data = oneLine ? dataOfLine(text, from, to) : dataBetween(text, from, to);
+  const dispatch = (text: string, from: number, to: number) => {
+    const data = dataBetween(text, from, to);
     if (data !== '') onData(data);
   };
 
   return {
     push(text, final) {
-      const view = tail === '' ? text : tail + text;
+      const end = text.length;
+      // Start of the event that began in this text (meaningful while nothing is held).
       let start = 0;
-      let search = 0;
-      // No line break between `start` and `search` yet (for the unfinished event: since this text began).
-      let oneLine = parts.length === 0;
-      const end = view.length;
-      for (;;) {
-        const lf = view.indexOf('\n', search);
-        if (lf < 0) break;
-        let after = lf + 1;
-        if (after < end && view.charCodeAt(after) === CR) after += 1;
-        if (after >= end) break;
-        if (view.charCodeAt(after) !== LF) {
-          search = lf + 1;
-          oneLine = false;
+      // Line feeds of that event seen so far in this text.
+      let breaks = 0;
+      let previous = lastLineFeed;
+      let lf = text.indexOf('\n');
+      while (lf >= 0) {
+        // A blank line: this LF right after the previous one, or after the previous one and a CR.
+        const blank = lf === previous + 1 || (lf === previous + 2 && (lf === 0 || text.charCodeAt(lf - 1) === CR));
+        if (!blank) {
+          previous = lf;
+          breaks += 1;
+          // Most line breaks are followed at once by the blank line's: look there before searching on.
+          const next = text.charCodeAt(lf + 1);
+          if (next === LF) lf += 1;
+          else if (next === CR && text.charCodeAt(lf + 2) === LF) lf += 2;
+          else lf = text.indexOf('\n', lf + 1);
           continue;
         }
-        const blankStart = lf > start && view.charCodeAt(lf - 1) === CR ? lf - 1 : lf;
-        if (parts.length > 0) {
-          const event = parts.join('') + view.slice(0, blankStart);
-          parts = [];
-          dispatch(event, 0, event.length, false);
-        } else if (!oneLine) dispatch(view, start, blankStart, false);
-        else if (blankStart - start > 5 && isDataField(view, start)) {
-          // The usual event, one "data:" line, read in place.
-          const valueStart = view.charCodeAt(start + 5) === SPACE ? start + 6 : start + 5;
-          if (valueStart < blankStart) onData(view.slice(valueStart, blankStart));
-        }
-        start = after + 1;
-        search = start;
-        oneLine = true;
+        if (held !== '') {
+          const event = held + text.slice(0, lf);
+          held = '';
+          dispatch(event, 0, event.length);
+        } else if (breaks === 1) {
+          // The usual event, one line, read in place.
+          const lineEnd = previous > start && text.charCodeAt(previous - 1) === CR ? previous - 1 : previous;
+          const data = dataOfLine(text, start, lineEnd);
+          if (data !== '') onData(data);
+        } else dispatch(text, start, lf);
+        start = lf + 1;
+        breaks = 0;
+        // The second line break of a blank line does not begin another one.
+        previous = NO_LINE_FEED;
+        lf = text.indexOf('\n', lf + 1);
       }
       if (final) {
-        if (parts.length > 0) {
-          const event = parts.join('') + view.slice(start);
-          dispatch(event, 0, event.length, false);
-        } else if (start < end) dispatch(view, start, end, false);
-        parts = [];
-        tail = '';
+        if (held !== '') {
+          const event = held + text.slice(start);
+          dispatch(event, 0, event.length);
+        } else if (start < end) dispatch(text, start, end);
+        held = '';
+        lastLineFeed = NO_LINE_FEED;
         return;
       }
-      const rest = end - start;
-      if (rest > HELD_BACK) {
-        parts.push(view.slice(start, end - HELD_BACK));
-        tail = view.slice(end - HELD_BACK);
-      } else tail = start === 0 ? view : view.slice(start);
+      if (start < end) held += start === 0 ? text : text.slice(start);
+      if (end === 0) return;
+      if (previous === end - 1) lastLineFeed = -1;
+      else if (previous === end - 2 && text.charCodeAt(end - 1) === CR) lastLineFeed = -2;
+      else lastLineFeed = NO_LINE_FEED;
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A present field as a piece: text as it is, a number in its decimal form, anything else nothing. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { currentFake, type FakePlatform, type FakeStream } from '@/platform/fake';
 import type { PlatformFailure, PlatformResponse, StreamHandlers } from '@/platform';
 import { useUserInfo } from '@/stores/userInfo';
-import { sendAssistantMessage, streamRequest } from './stream';
+import { sendAssistantMessage, streamEventError, streamRequest } from './stream';
 
 const encoder = new TextEncoder();
 const bytes = (text: string) => encoder.encode(text);
@@ -218,5 +218,42 @@ describe('sendAssistantMessage', () => {
     await settle();
     expect(fake.toastTexts()).toEqual([]);
     expect(record.errors).toEqual([{ errMsg: 'request:fail abort' }]);
+  });
+
+  it('ends through onError with the error event’s code and message, keeping the pieces before it', async () => {
+    const record = recorder();
+    streamRequest({ url: '/api/v1/ai/send', ...record });
+    const stream = fake.streams[0];
+    stream.push(bytes(`${event('半句')}event: error\ndata: {"code":50200,"message":"智能助手暂时不可用"}\n\n`));
+    stream.end();
+    await settle();
+    expect(record.pieces).toEqual(['半句']);
+    expect(record.completions).toEqual([]);
+    expect(record.errors).toHaveLength(1);
+    expect(streamEventError(record.errors[0])).toEqual({ code: 50200, message: '智能助手暂时不可用' });
+  });
+
+  it.each([
+    ['an HTTP 404 answer', (stream: FakeStream) => (stream.headers(404), stream.end())],
+    ['a lost connection', (stream: FakeStream) => stream.fail()],
+  ])('reports no error event for %s', async (_case, breakStream) => {
+    const record = recorder();
+    streamRequest({ url: '/api/v1/ai/send', ...record });
+    breakStream(fake.streams[0]);
+    await settle();
+    expect(streamEventError(record.errors[0])).toBeNull();
+  });
+
+  it('shows no toast when the caller’s onError deals with the failure', async () => {
+    sendAssistantMessage(
+      { content: 'q', sessionId: 's' },
+      () => undefined,
+      () => undefined,
+      () => true,
+    );
+    fake.streams[0].headers(404);
+    fake.streams[0].end();
+    await settle();
+    expect(fake.toastTexts()).toEqual([]);
   });
 });

@@ -32,6 +32,39 @@ export interface StreamOptions {
   onError?: (cause: PlatformResponse | PlatformFailure) => void;
 }
 
+/** What an `event: error` of the stream carries (the service's code and message); its event name is not kept. */
+export interface StreamEventError {
+  code: number;
+  message: string;
+}
+
+/** The error an event's data reports: a record with a numeric `code` and a text `message`, and no reply field. */
+function eventErrorOf(data: string): StreamEventError | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if ('content' in record || 'delta' in record || 'text' in record || 'choices' in record) return null;
+  if (typeof record.code !== 'number' || typeof record.message !== 'string') return null;
+  return { code: record.code, message: record.message };
+}
+
+/**
+ * The error a stream ended with, when it ended through an error event (not an HTTP status or a failure):
+ * such a stream ends through `onError` with a response of status 2xx whose `data` is the error.
+ */
+export function streamEventError(cause: PlatformResponse | PlatformFailure): StreamEventError | null {
+  if (!('statusCode' in cause) || !isOkStatus(cause.statusCode)) return null;
+  const data = cause.data as Partial<StreamEventError> | null | undefined;
+  return data && typeof data.code === 'number' && typeof data.message === 'string'
+    ? { code: data.code, message: data.message }
+    : null;
+}
+
 export const ASSISTANT_SEND_URL = '/api/v1/ai/send';
 export const TEXT_STREAM_FAILED = '网络错误，请重试';
 
@@ -68,10 +101,16 @@ export function streamRequest(options: StreamOptions): StreamTask {
   let header: HeaderRecord = {};
   let errorText = '';
   let ended = false;
+  // An error event: the reply stops there, and the stream ends through `onError` instead of `onComplete`.
+  let eventError: StreamEventError | null = null;
 
   const onData = (data: string) => {
+    if (eventError) return;
     const piece = extractDelta(data);
-    if (piece === '') return;
+    if (piece === '') {
+      eventError = eventErrorOf(data);
+      return;
+    }
     pieces.push(piece);
     options.onMessage?.(piece);
   };
@@ -125,7 +164,9 @@ export function streamRequest(options: StreamOptions): StreamTask {
         // The body may end without a blank line after its last event; that event counts too.
         parser.push(decoder.decode(EMPTY_BYTES, true), true);
       }
-      end(() => options.onComplete?.(pieces.join('')));
+      const failed = eventError;
+      if (failed) end(() => options.onError?.({ statusCode: code, header, data: failed }));
+      else end(() => options.onComplete?.(pieces.join('')));
     },
     (failure: PlatformFailure) => end(() => options.onError?.(failure)),
   );
@@ -134,14 +175,14 @@ export function streamRequest(options: StreamOptions): StreamTask {
 }
 
 /**
- * Posts a question to the assistant. A failed stream shows "网络错误，请重试"; one aborted by the caller
- * (the screen closing) ends quietly.
+ * Posts a question to the assistant. A failed stream shows "网络错误，请重试", unless `onError` returns true
+ * (the caller has dealt with it); one aborted by the caller (the screen closing) ends quietly.
  */
 export function sendAssistantMessage(
   body: AssistantRequestBody,
   onMessage: (piece: string) => void,
   onComplete: (reply: string) => void,
-  onError?: (cause: PlatformResponse | PlatformFailure) => void,
+  onError?: (cause: PlatformResponse | PlatformFailure) => unknown,
 ): StreamTask {
   let abortedByCaller = false;
   const task = streamRequest({
@@ -151,8 +192,8 @@ export function sendAssistantMessage(
     onMessage,
     onComplete,
     onError(cause) {
-      if (!abortedByCaller) platform.toast(TEXT_STREAM_FAILED, 'error');
-      onError?.(cause);
+      const handled = onError?.(cause) === true;
+      if (!abortedByCaller && !handled) platform.toast(TEXT_STREAM_FAILED, 'error');
     },
   });
   return {

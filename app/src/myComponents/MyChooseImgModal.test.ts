@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import MyChooseImgModal from './MyChooseImgModal.vue';
-
-vi.mock('vant/es/popup/style', () => ({}));
 
 function openChooser() {
   return mount(MyChooseImgModal, { props: { show: true }, attachTo: document.body });

@@ -1,10 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { useFamilyList, useUserInfo } from '@/stores';
 import ChooseMemberModal from './chooseMemberModal.vue';
-
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/overlay/style', () => ({}));
 
 beforeEach(() => {
   useUserInfo().user = { memberId: 7, gender: 2, birthDate: '1990-02-03', avatar: 'female-1' };
@@ -26,6 +23,17 @@ describe('ChooseMemberModal', () => {
     expect(entries[2].find('.chooser__age').text()).toBe('0岁');
     expect(entries.map((entry) => entry.classes('chooser__entry--chosen'))).toEqual([false, true, false]);
     expect(entries[1].find('.chooser__check').exists()).toBe(true);
+  });
+
+  it('leaves out a member whose request the other side has not accepted yet', () => {
+    useFamilyList().canViewList = [
+      { relationId: 1, memberId: 8, relationCode: 'FATHER', accessStatus: 'PENDING' },
+      { relationId: 3, memberId: 10, relationCode: 'MOTHER', accessStatus: 'AUTHORIZED' },
+    ];
+    const relations = chooser(7)
+      .findAll('.chooser__relation')
+      .map((entry) => entry.text());
+    expect(relations).toEqual(['本人', '母亲']);
   });
 
   it('announces a tap with the id first and then the member view, and stays open', async () => {

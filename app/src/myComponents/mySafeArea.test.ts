@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { currentFake } from '@/platform/fake';
 import MySafeArea from './mySafeArea.vue';
@@ -16,4 +16,12 @@ describe('mySafeArea', () => {
       expect(mount(MySafeArea).attributes('style')).toContain(`--my-safe-area-height: ${height}`);
     },
   );
+
+  it('reads the window facts once however many screens draw it, as each read forces a layout', () => {
+    const fake = currentFake();
+    const read = vi.spyOn(fake, 'windowFacts');
+    mount(MySafeArea);
+    mount(MySafeArea);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
 });

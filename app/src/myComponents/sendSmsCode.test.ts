@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { currentFake, deferred, envelope, ok, type FakeAnswer, type FakePlatform } from '@/platform/fake';
+import { TEST_SMS_COUNTDOWN_KEY } from '@/stores/storageKeys';
 import SendSmsCode from './sendSmsCode.vue';
 
 const SMS_SEND = '/api/v1/auth/sms/send';
@@ -34,6 +35,17 @@ describe('sendSmsCode', () => {
     expect(wrapper.text()).toBe('1秒后发送');
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.text()).toBe('发送验证码');
+  });
+
+  it.each([
+    ['3', '3秒后发送'],
+    ['0', '60秒后发送'],
+    ['soon', '60秒后发送'],
+  ])('counts down from the test setting %s when one is stored', async (stored, label) => {
+    fake.storage.set(TEST_SMS_COUNTDOWN_KEY, stored);
+    const wrapper = mount(SendSmsCode, { props: { phone: PHONE, type: 'LOGIN' } });
+    await press(wrapper);
+    expect(wrapper.text()).toBe(label);
   });
 
   it('sends one request for presses during the countdown, and another once it has ended', async () => {

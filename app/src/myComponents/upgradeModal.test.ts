@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { currentFake, deferred, fail, type FakePlatform } from '@/platform/fake';
+import { currentFake, deferred, fail, type FakeDownloadScript, type FakePlatform } from '@/platform/fake';
 import type { DownloadRequest, DownloadResult } from '@/platform/types';
 import type { VersionInfo } from '@/api';
 import UpgradeModal from './upgradeModal.vue';
@@ -11,6 +12,15 @@ vi.mock('vant/es/popup/style', () => ({}));
 
 const NOW = new Date('2025-03-01T08:00:00Z');
 
+/** The published package: its bytes (as Base64, the way the fake keeps files) and its checksum. */
+const PACKAGE = Buffer.from('PK\x03\x04 kz-2.3.0 package bytes');
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
+
+/** A download that delivers the published package (or other bytes). */
+function packageDownload(script: FakeDownloadScript = {}, bytes: Buffer = PACKAGE): FakeDownloadScript {
+  return { statusCode: 200, totalSize: bytes.length, base64: bytes.toString('base64'), ...script };
+}
+
 function version(overrides: Partial<VersionInfo> = {}): VersionInfo {
   return {
     versionId: 'v-31',
@@ -18,6 +28,7 @@ function version(overrides: Partial<VersionInfo> = {}): VersionInfo {
     releaseNotes: '修复了已知问题',
     apkUrl: 'https://dl.example.com/kz-2.3.0.apk',
     buildNumber: 31,
+    sha256: PACKAGE_SHA256,
     ...overrides,
   };
 }
@@ -34,6 +45,12 @@ async function pressUpgrade(wrapper: VueWrapper): Promise<void> {
 }
 
 const viewOf = (wrapper: VueWrapper) => wrapper.find('[data-view]').attributes('data-view');
+
+/** Presses "立即升级" and waits until the dialog is back at the prompt or has restarted the app. */
+async function upgradeToEnd(wrapper: VueWrapper): Promise<void> {
+  await pressUpgrade(wrapper);
+  await vi.waitFor(() => expect(viewOf(wrapper) === 'prompt' || fake.restarts > 0).toBe(true));
+}
 
 /** Takes over the fake's downloader, so the test decides when progress comes and how the download ends. */
 function controlDownload(fake: FakePlatform) {
@@ -53,6 +70,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   fake = currentFake();
   fake.buildNumber = '30';
+  fake.respondDownload(() => packageDownload());
 });
 
 afterEach(() => {
@@ -129,16 +147,17 @@ describe('downloading', () => {
   });
 
   it('installs a complete download, restarts the app and logs every step with "[Upgrade]"', async () => {
-    fake.respondDownload(() => ({ statusCode: 206, totalSize: 200, tempFilePath: '/fake/tmp/update.apk' }));
+    fake.respondDownload(() => packageDownload({ statusCode: 206, tempFilePath: '/fake/tmp/update.apk' }));
     const wrapper = open();
-    await pressUpgrade(wrapper);
+    await upgradeToEnd(wrapper);
     expect(fake.installedPackages).toEqual(['/fake/tmp/update.apk']);
     expect(fake.restarts).toBe(1);
     expect(fake.toasts).toEqual([]);
     const upgradeLines = fake.logs.filter((line) => line.args[0] === '[Upgrade]').map((line) => line.text);
     expect(upgradeLines).toEqual([
       expect.stringMatching(/开始下载 https:\/\/dl\.example\.com\/kz-2\.3\.0\.apk .*30.*31/),
-      expect.stringMatching(/下载完成 .*206.*200.*200/),
+      expect.stringMatching(new RegExp(`下载完成 .*206.*${PACKAGE.length}.*${PACKAGE.length}`)),
+      expect.stringContaining('安装包校验通过'),
       expect.stringContaining('安装成功'),
     ]);
     expect(fake.logs.every((line) => line.args[0] === '[Upgrade]')).toBe(true);
@@ -172,7 +191,7 @@ describe('failures return to the prompt so the user can try again', () => {
   ])('%s', async (_case, arrange, toast) => {
     arrange();
     const wrapper = open();
-    await pressUpgrade(wrapper);
+    await upgradeToEnd(wrapper);
     expect(fake.toastTexts()).toEqual([toast]);
     expect(viewOf(wrapper)).toBe('prompt');
     expect(fake.restarts).toBe(0);
@@ -181,10 +200,37 @@ describe('failures return to the prompt so the user can try again', () => {
   it('starts a new download when "立即升级" is pressed again after a failure', async () => {
     fake.respondDownload(() => ({ statusCode: 500 }));
     const wrapper = open();
-    await pressUpgrade(wrapper);
-    fake.respondDownload(() => ({ statusCode: 200, totalSize: 10 }));
-    await pressUpgrade(wrapper);
+    await upgradeToEnd(wrapper);
+    fake.respondDownload(() => packageDownload());
+    await upgradeToEnd(wrapper);
     expect(fake.requestsTo(/kz-2\.3\.0\.apk$/)).toHaveLength(2);
     expect(fake.restarts).toBe(1);
+  });
+});
+
+describe('the package check before installing', () => {
+  it.each([
+    ['a package changed on its way', () => fake.respondDownload(() => packageDownload({}, Buffer.from('tampered')))],
+    ['a release without a checksum', () => undefined, { sha256: undefined }],
+    ['a checksum that is no SHA-256', () => undefined, { sha256: 'abc123' }],
+    ['a package that cannot be read back', () => fake.respondDownload(() => ({ statusCode: 200, totalSize: 0 }))],
+  ] as Array<[string, () => void, Partial<VersionInfo>?]>)(
+    'installs nothing after %s and says "安装包校验失败"',
+    async (_case, arrange, info = {}) => {
+      arrange();
+      const wrapper = open(version(info));
+      await upgradeToEnd(wrapper);
+      expect(fake.toastTexts()).toEqual(['安装包校验失败']);
+      expect(fake.installedPackages).toEqual([]);
+      expect(fake.restarts).toBe(0);
+      expect(viewOf(wrapper)).toBe('prompt');
+    },
+  );
+
+  it('accepts the checksum written in capitals', async () => {
+    const wrapper = open(version({ sha256: PACKAGE_SHA256.toUpperCase() }));
+    await upgradeToEnd(wrapper);
+    expect(fake.installedPackages).toHaveLength(1);
+    expect(fake.toasts).toEqual([]);
   });
 });

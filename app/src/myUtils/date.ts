@@ -4,14 +4,27 @@
  */
 import dayjs from 'dayjs';
 import type { ConfigType, ManipulateType } from 'dayjs';
-import 'dayjs/locale/zh-cn';
+import zhCn from 'dayjs/locale/zh-cn';
 import duration from 'dayjs/plugin/duration';
 import type { DurationUnitType } from 'dayjs/plugin/duration';
 import relativeTime from 'dayjs/plugin/relativeTime';
 
-dayjs.extend(relativeTime);
-dayjs.extend(duration);
-dayjs.locale('zh-cn');
+let setUp = false;
+
+/**
+ * dayjs with its plugins and the zh-cn locale. They are installed on the first use rather than on import:
+ * a module that only imports these helpers (a store, say) then costs nothing to a screen that never shows
+ * a date, and the build can leave the library out of that screen's code.
+ */
+function lib(): typeof dayjs {
+  if (!setUp) {
+    dayjs.extend(relativeTime);
+    dayjs.extend(duration);
+    dayjs.locale(zhCn);
+    setUp = true;
+  }
+  return dayjs;
+}
 
 export const DEFAULT_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
@@ -22,7 +35,7 @@ function isAbsent(value: DateValue): value is null | undefined | '' {
 }
 
 function toDay(value: DateValue): dayjs.Dayjs {
-  return isAbsent(value) ? dayjs() : dayjs(value as ConfigType);
+  return isAbsent(value) ? lib()() : lib()(value as ConfigType);
 }
 
 /** The value formatted; a value that is not a date gives "" rather than "Invalid Date". */
@@ -54,14 +67,14 @@ export function subtractAndFormat(
 /** The time from now without "前" or "后" ("3 天"); "" for an empty value. */
 export function fromNow(value: DateValue): string {
   if (isAbsent(value)) return '';
-  const day = dayjs(value as ConfigType);
+  const day = lib()(value as ConfigType);
   return day.isValid() ? day.fromNow(true) : '';
 }
 
 /** An interval as "{n}分钟", "{n}小时" or "{n}天" (fractions kept); "未开启" for none. */
 export function formatDuration(amount?: number | null, unit: DurationUnitType = 'second'): string {
   if (!amount) return '未开启';
-  const interval = dayjs.duration(amount, unit);
+  const interval = lib().duration(amount, unit);
   const minutes = interval.asMinutes();
   if (minutes < 60) return `${minutes}分钟`;
   const hours = interval.asHours();
@@ -72,8 +85,8 @@ export function formatDuration(amount?: number | null, unit: DurationUnitType = 
 /** Whole years completed since the birth date; 0 when it is empty or not a date. */
 export function ageInYears(birthDate: DateValue): number {
   if (isAbsent(birthDate)) return 0;
-  const birth = dayjs(birthDate as ConfigType);
-  return birth.isValid() ? Math.max(0, dayjs().diff(birth, 'year')) : 0;
+  const birth = lib()(birthDate as ConfigType);
+  return birth.isValid() ? Math.max(0, lib()().diff(birth, 'year')) : 0;
 }
 
 /** The short Chinese weekday name ("周一"). */

@@ -53,6 +53,25 @@ describe('findPlace', () => {
     expect(findPlace(area, 30, 10, 2, placed, () => 0)).toEqual({ left: 62, top: 0 });
   });
 
+  it.each([1, 2, 3, 4, 5, 6])('scans to the first free grid position of a crowded box (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const area = { width: 160, height: 200 };
+    const placed: Rect[] = [{ left: 0, top: 0, width: 30, height: 14 }];
+    for (let i = 0; i < 40; i += 1) {
+      const spot = findPlace(area, 20 + random() * 40, 10 + random() * 8, 2, placed, random);
+      if (spot) placed.push({ ...spot, width: 20 + random() * 30, height: 10 + random() * 6 });
+    }
+    const [tw, th, gap] = [24 + random() * 10, 11, 2.4];
+    // Every spot tried one by one, row by row, as the scan promises (the random tries hit the corner).
+    let expected: { left: number; top: number } | null = null;
+    for (let top = 0; top <= area.height - th && !expected; top += 2) {
+      for (let left = 0; left <= area.width - tw && !expected; left += 2) {
+        if (fitsAt(left, top, tw, th, gap, placed)) expected = { left, top };
+      }
+    }
+    expect(findPlace(area, tw, th, gap, placed, () => 0)).toEqual(expected);
+  });
+
   it('answers null when the rectangle cannot keep the gap anywhere', () => {
     const placed: Rect[] = [{ left: 0, top: 0, width: 60, height: 10 }];
     expect(findPlace({ width: 100, height: 10 }, 30, 10, 11, placed, seededRandom(1))).toBeNull();

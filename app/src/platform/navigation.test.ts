@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator, isPageStack, type HistoryAdapter, type HistoryMark, type PageStack } from './navigation';
+import {
+  createNavigator,
+  isPageStack,
+  type HistoryAdapter,
+  type HistoryMark,
+  type PageStack,
+  type RouteGuard,
+} from './navigation';
 import { FakeShell } from './fake';
 import type { PageEntry, PlatformFailure } from './types';
 
@@ -449,5 +456,95 @@ describe('the native shell', () => {
     shell.pressBack();
     history.userGo(-1);
     expect(routes()).toEqual(['pages/index/index', 'pages/mine/deviceList']);
+  });
+});
+
+describe('guards and ways back', () => {
+  /** Lets only the pages of `open` through; every other page gives way to sign-in. */
+  const signInGuard =
+    (open: readonly string[]): RouteGuard =>
+    (row) =>
+      open.includes(row.route) ? null : '/pages/user/login';
+
+  function guarded(history: MemoryHistory, open: readonly string[]): Setup {
+    const shell = new FakeShell();
+    const nav = createNavigator({ shell, history });
+    nav.setGuard(signInGuard(open));
+    nav.start();
+    return { nav, shell, history, events: [], routes: () => nav.pages().map((page) => page.route) };
+  }
+
+  it('opens the guard’s page alone instead of a page its user may not open, on start and on any move', async () => {
+    const history = new MemoryHistory([{ path: '/pages/home/userPersona' }]);
+    const { nav, routes } = guarded(history, ['pages/user/login', 'pages/user/regUser', 'pages/index/index']);
+    expect(routes()).toEqual(['pages/user/login']);
+    expect(history.path()).toBe('/pages/user/login');
+    await nav.push('/pages/user/regUser');
+    for (const move of [
+      () => nav.push('/pages/mine/deviceList'),
+      () => nav.redirect('/pages/mine/deviceList'),
+      () => nav.switchTab('/pages/home/home'),
+      () => nav.relaunch('/pages/home/home'),
+    ]) {
+      await nav.push('/pages/user/regUser');
+      await move();
+      expect(routes()).toEqual(['pages/user/login']);
+    }
+    history.typeAddress('/pages/mine/minePage');
+    expect(routes()).toEqual(['pages/user/login']);
+  });
+
+  it('goes back from the only page to its parent, up to its tab, and no further', async () => {
+    const { nav, routes } = setup(new MemoryHistory([{ path: '/pages/home/userHisDetail' }]));
+    await nav.back();
+    expect(routes()).toEqual(['pages/home/userPersona']);
+    await nav.back();
+    expect(routes()).toEqual(['pages/home/home']);
+    expect((await refusal(nav.back())).errMsg).toMatch(/navigateBack:fail/);
+  });
+
+  it.each([
+    ['an account screen', '/pages/user/regUser', 'pages/user/login'],
+    ['a page under the mine tab', '/pages/mine/deviceList', 'pages/mine/minePage'],
+  ])('leads the system back action on %s opened alone to its parent', (_case, address, parent) => {
+    const { shell, routes } = setup(new MemoryHistory([{ path: address }]));
+    shell.pressBack();
+    expect(routes()).toEqual([parent]);
+    expect(shell.exits).toBe(0);
+  });
+
+  it('has no way back to a parent its user may not open', async () => {
+    const { nav, shell, routes } = guarded(new MemoryHistory([{ path: '/pages/user/regUser' }]), [
+      'pages/user/regUser',
+    ]);
+    expect((await refusal(nav.back())).errMsg).toMatch(/navigateBack:fail/);
+    shell.pressBack();
+    expect(shell.exits).toBe(1);
+    expect(routes()).toEqual(['pages/user/regUser']);
+  });
+
+  it('writes the parent beneath a deep-linked page, so browser back walks up to the tab', () => {
+    const { history, routes } = setup(new MemoryHistory([{ path: '/pages/home/userHisDetail' }]));
+    expect(history.backPaths()).toEqual(['/pages/home/userPersona', '/pages/home/userHisDetail']);
+    history.userGo(-1);
+    expect(routes()).toEqual(['pages/home/userPersona']);
+    expect(history.backPaths()).toEqual(['/pages/home/home', '/pages/home/userPersona']);
+    history.userGo(-1);
+    expect(routes()).toEqual(['pages/home/home']);
+    expect(history.backPaths()).toEqual(['/pages/home/home']);
+    // Forward again into the page left: opened anew, as its address names it.
+    history.userGo(1);
+    expect(routes()).toEqual(['pages/home/userPersona']);
+  });
+
+  it('keeps the entries of before a reload beneath a page instead of writing its parent', () => {
+    const before = new MemoryHistory([
+      { path: '/pages/mine/helpPage', state: { kzNav: 'earlier', index: 0 } },
+      { path: '/pages/mine/helpContent', state: { kzNav: 'earlier', index: 1 } },
+    ]);
+    const { history, routes } = setup(before);
+    expect(history.backPaths()).toEqual(['/pages/mine/helpPage', '/pages/mine/helpContent']);
+    history.userGo(-1);
+    expect(routes()).toEqual(['pages/mine/helpPage']);
   });
 });

@@ -9,39 +9,22 @@
  * goes to the background and back) → `closed`. Listeners get these in order, after the stack has settled,
  * so a listener may navigate again.
  *
- * The address bar mirrors the top page (`#/pages/home/home?x=1`): a reload or a deep link opens that page,
- * and the browser's back button closes the top page. The browser history is kept exactly as deep as the
- * stack, so going back never leaves the app while there are pages beneath.
+ * The address bar mirrors the stack (see `navHistory.ts`). Every move passes the guard the app installs
+ * (`setGuard`), so a page its user may not open is replaced by the one the guard names. "Back" on the only
+ * page of the stack (after a reload or a deep link) opens the page's parent from the route table.
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import { ENTRY_ROUTE, ROUTES, type RouteRow } from '@/routes';
+import { createHashHistory, createHistorySync, type HistoryAdapter, type HistorySync } from './navHistory';
 import type { AppShell, Navigator, PageEntry, PlatformFailure } from './types';
+
+export { createHashHistory, type HistoryAdapter, type HistoryMark } from './navHistory';
 
 export type PageEventType = 'created' | 'shown' | 'hidden' | 'closed';
 
 export interface PageEvent {
   type: PageEventType;
   entry: PageEntry;
-}
-
-/** What the navigator writes into each browser history entry, to recognise its own entries. */
-export interface HistoryMark {
-  kzNav: string;
-  index: number;
-}
-
-/** The slice of the browser history the navigator needs; injected so the stack runs without a browser. */
-export interface HistoryAdapter {
-  /** The page path the address bar shows ("/pages/...?..."), "" when it shows none. */
-  path(): string;
-  /** The state object of the current history entry. */
-  state(): unknown;
-  push(path: string, mark: HistoryMark): void;
-  replace(path: string, mark: HistoryMark): void;
-  /** Moves through the history; the browser reports the arrival later through `listen`. */
-  go(delta: number): void;
-  /** Calls back whenever the browser moved to another entry (back, forward, an edited address). */
-  listen(handler: () => void): () => void;
 }
 
 export interface NavigatorOptions {
@@ -65,6 +48,8 @@ export interface PageStack extends Navigator {
   /** The page on display, undefined before `start`. */
   readonly top: Readonly<ShallowRef<PageEntry | undefined>>;
   readonly tabBarVisible: Readonly<ShallowRef<boolean>>;
+  /** Installs the check every move passes; `null` removes it. */
+  setGuard(guard: RouteGuard | null): void;
   /** The route row of an entry. */
   routeOf(entry: PageEntry): RouteRow | undefined;
   /** Lifecycle events of every page; returns the unsubscribe. */
@@ -75,26 +60,17 @@ export interface PageStack extends Navigator {
   stop(): void;
 }
 
+/**
+ * Decides whether the page of a route row may be opened now: null when it may, else the url to open
+ * instead (as the only page), such as the sign-in screen for a user who is not signed in.
+ */
+export type RouteGuard = (row: RouteRow) => string | null;
+
 export function isPageStack(nav: Navigator): nav is PageStack {
   return (
     typeof (nav as Partial<PageStack>).subscribe === 'function' &&
     typeof (nav as Partial<PageStack>).start === 'function'
   );
-}
-
-/** The browser's hash history: `#/pages/...`. */
-export function createHashHistory(): HistoryAdapter {
-  return {
-    path: () => window.location.hash.replace(/^#/, ''),
-    state: () => window.history.state as unknown,
-    push: (path, mark) => window.history.pushState(mark, '', `#${path}`),
-    replace: (path, mark) => window.history.replaceState(mark, '', `#${path}`),
-    go: (delta) => window.history.go(delta),
-    listen(handler) {
-      window.addEventListener('popstate', handler);
-      return () => window.removeEventListener('popstate', handler);
-    },
-  };
 }
 
 interface Target {
@@ -127,8 +103,6 @@ function fail(errMsg: string): Promise<never> {
   return Promise.reject(failure);
 }
 
-let sessionCounter = 0;
-
 export function createNavigator(options: NavigatorOptions = {}): PageStack {
   const routes = options.routes ?? ROUTES;
   const byRoute = new Map(routes.map((row) => [row.route, row]));
@@ -157,11 +131,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
   const queue: PageEvent[] = [];
   let draining = false;
 
-  // Browser history bookkeeping: entries 0..depth of this session mirror stack[0..depth].
-  let session = '';
-  let depth = 0;
-  let written: string[] = [];
-  let traversing = false;
+  let guard: RouteGuard | null = null;
 
   function resolve(url: string): Target | undefined {
     const at = url.indexOf('?');
@@ -170,6 +140,24 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     const row = byRoute.get(path);
     if (!row) return undefined;
     return { row, fullPath: `/${row.route}${queryText ? `?${queryText}` : ''}`, query: parseQuery(queryText) };
+  }
+
+  /** The target itself when its user may open it, else the page the guard names instead. */
+  function allowed(target: Target): Target {
+    const instead = guard?.(target.row);
+    return (instead && resolve(instead)) || target;
+  }
+
+  /** The page "back" opens from the only page of the stack; null when it has none its user may open. */
+  function parentOf(entry: PageEntry | undefined): Target | null {
+    const parent = entry && byRoute.get(entry.route)?.parent;
+    const target = parent ? resolve(parent) : undefined;
+    return target && allowed(target) === target ? target : null;
+  }
+
+  function openParent(target: Target): void {
+    if (target.row.tab !== undefined) openTab(target);
+    else relaunchAt(target);
   }
 
   function isTab(route: string): boolean {
@@ -237,7 +225,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     alive.value = aliveList;
     top.value = nextTop;
     if (nextTop) shell?.setTitle(byRoute.get(nextTop.route)?.title || appName);
-    syncHistory();
+    historySync?.sync();
     drain();
   }
 
@@ -261,84 +249,36 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     commit(closing, entry, [entry]);
   }
 
-  // ---- Browser history ----
-
-  function newSession(): void {
-    session = `${Date.now().toString(36)}-${(sessionCounter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  }
-
-  function mark(index: number): HistoryMark {
-    return { kzNav: session, index };
-  }
-
-  function readMark(state: unknown): HistoryMark | null {
-    if (!state || typeof state !== 'object') return null;
-    const candidate = state as Partial<HistoryMark>;
-    return candidate.kzNav === session && typeof candidate.index === 'number' ? (candidate as HistoryMark) : null;
-  }
-
-  /** Brings the browser history in line with the stack: one entry per page, the last showing the top page. */
-  function syncHistory(): void {
-    if (!history || !started || traversing || stack.length === 0) return;
-    const target = stack.length - 1;
-    if (depth > target) {
-      // Drop the entries of closed pages; the rest is written once the browser reports its arrival.
-      traversing = true;
-      const delta = target - depth;
-      depth = target;
-      history.go(delta);
-      return;
-    }
-    if (written[depth] !== stack[depth].fullPath) {
-      history.replace(stack[depth].fullPath, mark(depth));
-      written[depth] = stack[depth].fullPath;
-    }
-    while (depth < target) {
-      depth += 1;
-      history.push(stack[depth].fullPath, mark(depth));
-      written[depth] = stack[depth].fullPath;
-    }
-    written = written.slice(0, depth + 1);
-  }
-
-  function onHistoryMove(): void {
-    if (!history) return;
-    traversing = false;
-    const arrived = readMark(history.state());
-    if (!arrived) {
-      // An entry this navigator did not write (an edited address, or one from before a reload):
-      // open the page it names as a fresh stack, like a deep link.
-      newSession();
-      depth = 0;
-      written = [];
-      relaunchAt(resolve(history.path()) ?? (resolve(entryRoute) as Target));
-      return;
-    }
-    if (arrived.index < depth) {
-      const steps = depth - arrived.index;
-      depth = arrived.index;
-      const count = Math.min(steps, stack.length - 1);
-      if (count > 0) {
-        closeTop(count);
-        return;
-      }
-    } else if (arrived.index > depth) {
-      // Forward into pages that are closed: step back again.
-      depth = arrived.index;
-    }
-    syncHistory();
-  }
+  const historySync: HistorySync | null = history
+    ? createHistorySync(history, {
+        stack: () => stack,
+        parentPath: () => parentOf(stack[0])?.fullPath ?? null,
+        closeTop,
+        openParent() {
+          const parent = parentOf(stack[0]);
+          if (parent) openParent(parent);
+          return parent !== null;
+        },
+        openAddress: (path) => relaunchAt(allowed(resolve(path) ?? (resolve(entryRoute) as Target))),
+      })
+    : null;
 
   // ---- Shell ----
 
   function onBackButton(): void {
     const current = stack[stack.length - 1];
     if (!current) return;
-    if (byRoute.get(current.route)?.quit || stack.length <= 1) {
+    if (byRoute.get(current.route)?.quit) {
       shell?.exit();
       return;
     }
-    closeTop(1);
+    if (stack.length > 1) {
+      closeTop(1);
+      return;
+    }
+    const parent = parentOf(current);
+    if (parent) openParent(parent);
+    else shell?.exit();
   }
 
   function onAppState(active: boolean): void {
@@ -356,6 +296,12 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     drain();
   }
 
+  /** A move to a page its user may not open: the guard's page opens alone instead. */
+  function guardedMove(target: Target): Promise<void> {
+    relaunchAt(allowed(target));
+    return Promise.resolve();
+  }
+
   // ---- The contract ----
 
   const nav: PageStack = {
@@ -366,6 +312,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     push(url) {
       const target = resolve(url);
       if (!target) return fail(`navigateTo:fail page "${url}" is not found`);
+      if (allowed(target) !== target) return guardedMove(target);
       if (target.row.tab !== undefined) {
         openTab(target);
         return Promise.resolve();
@@ -378,6 +325,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     redirect(url) {
       const target = resolve(url);
       if (!target) return fail(`redirectTo:fail page "${url}" is not found`);
+      if (allowed(target) !== target) return guardedMove(target);
       if (target.row.tab !== undefined) {
         openTab(target);
         return Promise.resolve();
@@ -392,6 +340,7 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
       const target = resolve(url);
       if (!target) return fail(`switchTab:fail page "${url}" is not found`);
       if (target.row.tab === undefined) return fail(`switchTab:fail can not switch to no-tabBar page "${url}"`);
+      if (allowed(target) !== target) return guardedMove(target);
       openTab(target);
       return Promise.resolve();
     },
@@ -399,12 +348,17 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     relaunch(url) {
       const target = resolve(url);
       if (!target) return fail(`reLaunch:fail page "${url}" is not found`);
-      relaunchAt(target);
+      relaunchAt(allowed(target));
       return Promise.resolve();
     },
 
     back(delta = 1) {
-      if (stack.length <= 1) return fail('navigateBack:fail cannot navigate back at first page.');
+      if (stack.length <= 1) {
+        const parent = parentOf(stack[0]);
+        if (!parent) return fail('navigateBack:fail cannot navigate back at first page.');
+        openParent(parent);
+        return Promise.resolve();
+      }
       const steps = Math.max(1, Math.floor(Number.isFinite(delta) ? delta : 1));
       closeTop(Math.min(steps, stack.length - 1));
       return Promise.resolve();
@@ -416,6 +370,10 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
 
     setTabBarVisible(visible) {
       tabBarVisible.value = visible;
+    },
+
+    setGuard(next) {
+      guard = next;
     },
 
     routeOf(entry) {
@@ -430,17 +388,14 @@ export function createNavigator(options: NavigatorOptions = {}): PageStack {
     start() {
       if (started) return;
       started = true;
-      newSession();
-      depth = 0;
-      written = [];
-      const first = resolve(history?.path() ?? '') ?? resolve(entryRoute);
+      const first = resolve(historySync?.begin() ?? '') ?? resolve(entryRoute);
       if (!first) throw new Error(`The entry route "${entryRoute}" is not in the route table`);
-      if (history) unsubscribers.push(history.listen(onHistoryMove));
+      if (historySync) unsubscribers.push(() => historySync.stop());
       if (shell) {
         unsubscribers.push(shell.onBackButton(onBackButton));
         unsubscribers.push(shell.onAppState(onAppState));
       }
-      relaunchAt(first);
+      relaunchAt(allowed(first));
     },
 
     stop() {

@@ -1,7 +1,7 @@
 /**
  * The platform contract: everything the app asks of the browser, the Capacitor WebView or the
  * native shell. Screens, stores and helpers reach these only through `platform` (platform/index.ts);
- * unit tests install the in-memory fake (platform/fake.ts).
+ * unit tests install the in-memory fake (platform/fake/).
  */
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -142,7 +142,10 @@ export type LogLevel = 'log' | 'error';
 
 /** A message that a page embedded in the app (the web view's frame) posted to it. */
 export interface PageMessage {
-  /** The origin of the posting page, e.g. "https://h5.example.com"; the receiver decides whom to trust. */
+  /**
+   * The origin of the posting page, e.g. "https://h5.example.com"; "null" for a page in a sandboxed frame
+   * (its origin is opaque), so trust is decided by `source`.
+   */
   origin: string;
   data: unknown;
   /** The posting window, to tell which frame sent it (compare with the frame's contentWindow). */
@@ -154,6 +157,14 @@ export interface KeyValueStorage {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+}
+
+/** A stored value that another instance of the app (another browser tab) changed; null when removed. */
+export interface StorageChange {
+  /** True for `secureStorage`, false for `storage`. */
+  secure: boolean;
+  key: string;
+  value: string | null;
 }
 
 /** The native shell's back action and app state. */
@@ -170,69 +181,151 @@ export interface AppShell {
   setTitle(title: string): void;
 }
 
-export interface Platform {
+/** Which platform runs the app. */
+export interface PlatformIdentity {
   /** 'web' in a browser, 'android' or 'ios' inside the native shell. */
   readonly kind: 'web' | 'android' | 'ios';
+}
 
+/** HTTP: JSON requests, streamed answers, uploads and downloads, all through one request hook. */
+export interface PlatformNetwork {
   setRequestHook(hook: RequestHook): void;
   /** JSON request; rejects with PlatformFailure only when no answer came. */
   request(request: OutgoingRequest): Promise<PlatformResponse>;
+  /**
+   * JSON request to an outside web service (the map service): the request hook is not applied, so it
+   * never carries the app's token; the url is absolute and the query is appended as given.
+   */
+  outsideRequest(request: OutgoingRequest): Promise<PlatformResponse>;
   /** Streamed request delivering raw byte chunks; abortable. */
   streamRequest(request: OutgoingRequest, handlers: StreamHandlers): StreamTask;
   uploadFile(request: UploadRequest): Promise<UploadResponse>;
   downloadFile(request: DownloadRequest): DownloadTask;
+}
+
+/** Files the app downloaded, chose or wrote, addressed by the paths the platform hands out. */
+export interface PlatformFiles {
   /** Moves a downloaded file to a kept place; returns its new path. */
   saveFile(tempFilePath: string, fileName?: string): Promise<string>;
   readFileBase64(path: string): Promise<string>;
+  /** Deletes a file the app saved; a file already gone is no failure. */
+  removeFile(path: string): Promise<void>;
   writeFileBase64(fileName: string, base64: string): Promise<string>;
+  /** The SHA-256 of a file's bytes as 64 lower-case hex digits; rejects when the file cannot be read. */
+  sha256OfFile(path: string): Promise<string>;
+  /** The app's private documents directory, for downloads. */
+  documentsDir(): string;
+}
 
+/** Key-value storages, read synchronously from snapshots. */
+export interface PlatformStorage {
   /** Plain storage for the persisted stores and small keys. */
   storage: KeyValueStorage;
   /** The system's secure storage (Keychain, Keystore) for the session's tokens; plain storage on the web. */
   secureStorage: KeyValueStorage;
   /** Loads both storages' snapshots; called once before the app mounts. */
   ready(): Promise<void>;
+  /**
+   * Calls back after another tab of the app changed a stored value (the storage already reads the new
+   * one); never natively, where one instance runs. Returns the unsubscribe.
+   */
+  onStorageChange(handler: (change: StorageChange) => void): () => void;
+  /**
+   * Runs `task` while holding the lock `name`, which every tab of the app shares; what another tab
+   * stored before the lock was granted is read (and announced) by the time `task` starts.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
 
+/** Feedback to the user and the log. */
+export interface PlatformFeedback {
   toast(text: string, kind?: ToastKind, durationMs?: number): void;
   showLoading(text?: string): void;
   hideLoading(): void;
+  log(level: LogLevel, ...args: unknown[]): void;
+}
 
+/** Pictures, documents and codes. */
+export interface PlatformMedia {
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>;
   /** Opens a word-processor or PDF file: the system viewer natively, an in-app viewer on the web. */
   openDocument(path: string, options?: { showMenu?: boolean }): Promise<void>;
+  /** Scans a bar or QR code; rejects where no scanner exists. */
+  scanCode(): Promise<string>;
+}
+
+export interface PlatformClipboard {
   setClipboardText(text: string): Promise<void>;
   getClipboardText(): Promise<string>;
   /** Copies a Base64 PNG or JPEG picture to the clipboard. */
   setClipboardImage(base64: string, mimeType: 'image/png' | 'image/jpeg'): Promise<void>;
-  /** Scans a bar or QR code; rejects where no scanner exists. */
-  scanCode(): Promise<string>;
+  /**
+   * Copies a picture that is still on its way. Call it synchronously inside the tap: a browser grants the
+   * clipboard write only there, so the write starts at once and takes the picture when it arrives. Rejects
+   * when the picture fails or the clipboard refuses it.
+   */
+  setClipboardImageFrom(picture: Promise<ClipboardPicture>): Promise<void>;
+}
+
+/** A picture for the clipboard: its bytes in Base64 and its type. */
+export interface ClipboardPicture {
+  base64: string;
+  mimeType: 'image/png' | 'image/jpeg';
+}
+
+/** Permissions and location. */
+export interface PlatformDevice {
   requestPermission(kind: PermissionKind): Promise<boolean>;
   /** Location in gcj02 with high accuracy. */
   getLocation(): Promise<PhoneLocation>;
+}
 
+/** Installing a new version of the app. */
+export interface PlatformUpdates {
   /** The installed build number; "" where the platform cannot install an update package. */
   appBuildNumber(): Promise<string>;
   /** Installs a downloaded package; rejects with { message?, code? } on failure. */
   installPackage(filePath: string): Promise<void>;
   restartApp(): void;
-  /** The app's private documents directory, for downloads. */
-  documentsDir(): string;
+}
 
+/** Window facts, layout units, element rectangles and intersections. */
+export interface PlatformLayout {
   windowFacts(): WindowFacts;
   /** Layout units (750 to the screen width) to px. */
   unitsToPx(units: number): number;
   elementRect(element: Element): ElementRect | null;
   /** Calls back with true/false as the element enters or leaves the band; returns the stop function. */
   watchIntersection(element: Element, band: IntersectionBand, handler: (inside: boolean) => void): () => void;
+}
 
-  log(level: LogLevel, ...args: unknown[]): void;
-
+/** Pages embedded in the app (the web view's frame). */
+export interface PlatformEmbedding {
   /** Listens to the messages that embedded pages post to the app; returns the unsubscribe. */
   onPageMessage(handler: (message: PageMessage) => void): () => void;
+}
 
+/** The native shell and the page stack. */
+export interface PlatformShell {
   shell: AppShell;
   nav: Navigator;
 }
+
+/** Everything the app asks of where it runs, grouped by capability. */
+export interface Platform
+  extends
+    PlatformIdentity,
+    PlatformNetwork,
+    PlatformFiles,
+    PlatformStorage,
+    PlatformFeedback,
+    PlatformMedia,
+    PlatformClipboard,
+    PlatformDevice,
+    PlatformUpdates,
+    PlatformLayout,
+    PlatformEmbedding,
+    PlatformShell {}
 
 /** One entry of the page stack. */
 export interface PageEntry {

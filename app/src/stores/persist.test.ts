@@ -122,3 +122,49 @@ describe('persisted stores', () => {
     expect(session.avatar.relationCode).toBe('');
   });
 });
+
+describe('stores shared between tabs', () => {
+  it('takes up the session another tab stored, without writing it back', () => {
+    const fake = currentFake();
+    const session = useUserInfo();
+    session.token = 'mine';
+    // The other tab's own write goes through the same fake storage: one write each, no echo.
+    const writes: string[] = [];
+    const set = fake.secureStorage.set;
+    fake.secureStorage.set = (key, value) => {
+      writes.push(value);
+      set(key, value);
+    };
+    fake.simulateStorageChange({
+      secure: true,
+      key: SECURE_STORAGE_KEYS.userInfo,
+      value: JSON.stringify({ token: 'theirs', refreshToken: 'r-2' }),
+    });
+    fake.simulateStorageChange({
+      secure: false,
+      key: STORE_STORAGE_KEYS.userInfo,
+      value: JSON.stringify({ phone: '13900000000', remember: false, user: { memberId: 'm-9' } }),
+    });
+    expect(session.$state).toMatchObject({
+      token: 'theirs',
+      refreshToken: 'r-2',
+      phone: '13900000000',
+      remember: false,
+      user: { memberId: 'm-9' },
+    });
+    expect(writes).toEqual([JSON.stringify({ token: 'theirs', refreshToken: 'r-2' })]);
+    session.token = 'after';
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toContain('after');
+  });
+
+  it('leaves the stores that are not shared as they are', () => {
+    useSelectMemberInfo().selectInfo = member;
+    currentFake().simulateStorageChange({
+      secure: false,
+      key: STORE_STORAGE_KEYS.selectMemberInfo,
+      value: JSON.stringify({ selectInfo: null }),
+    });
+    expect(useSelectMemberInfo().selectInfo).toEqual(member);
+  });
+});

@@ -4,6 +4,7 @@
  * change. Fields named in `secure` go to the platform's secure storage instead of plain storage.
  */
 import type { PiniaPluginContext, StateTree } from 'pinia';
+import { isRecord } from '@/myUtils/guards';
 import { platform } from '@/platform';
 
 export interface PersistOptions {
@@ -12,6 +13,8 @@ export interface PersistOptions {
   /** Fields kept in `platform.secureStorage` under `secureKey` instead. */
   secure?: readonly string[];
   secureKey?: string;
+  /** Take up what another tab of the app stores under these keys (the fields change in place). */
+  shared?: boolean;
 }
 
 declare module 'pinia' {
@@ -24,10 +27,6 @@ declare module 'pinia' {
 }
 
 const LOG_SOURCE = 'at stores/persist';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A stored value replaces a field only when it has the field's kind, so a damaged record cannot break a screen. */
 function fits(initial: unknown, value: unknown): boolean {
@@ -64,18 +63,28 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
   const plainFields = allFields.filter((field) => !secureFields.has(field));
   const secretFields = allFields.filter((field) => secureFields.has(field));
 
-  const plain = readRecord(platform.storage.get(persist.key), store.$id);
-  const secret = secretFields.length > 0 ? readRecord(platform.secureStorage.get(secureKey), store.$id) : null;
-  store.$patch((state: StateTree) => {
-    for (const field of plainFields) if (plain && fits(state[field], plain[field])) state[field] = plain[field];
-    for (const field of secretFields) if (secret && fits(state[field], secret[field])) state[field] = secret[field];
-  });
+  const restore = () => {
+    const plain = readRecord(platform.storage.get(persist.key), store.$id);
+    const secret = secretFields.length > 0 ? readRecord(platform.secureStorage.get(secureKey), store.$id) : null;
+    store.$patch((state: StateTree) => {
+      for (const field of plainFields) if (plain && fits(state[field], plain[field])) state[field] = plain[field];
+      for (const field of secretFields) if (secret && fits(state[field], secret[field])) state[field] = secret[field];
+    });
+  };
+  restore();
 
   let lastPlain = pick(store.$state, plainFields);
   let lastSecret = pick(store.$state, secretFields);
+  let restoring = false;
   const write = () => {
     const nextPlain = pick(store.$state, plainFields);
     const nextSecret = pick(store.$state, secretFields);
+    // What another tab stored is already in storage; writing it back would only echo it.
+    if (restoring) {
+      lastPlain = nextPlain;
+      lastSecret = nextSecret;
+      return;
+    }
     try {
       if (nextPlain !== lastPlain) platform.storage.set(persist.key, nextPlain);
       if (secretFields.length > 0 && nextSecret !== lastSecret) platform.secureStorage.set(secureKey, nextSecret);
@@ -86,4 +95,18 @@ export function persistPlugin({ store, options }: PiniaPluginContext): void {
     }
   };
   store.$subscribe(write, { detached: true, flush: 'sync' });
+
+  if (persist.shared) {
+    platform.onStorageChange(({ secure, key }) => {
+      if (key !== (secure ? secureKey : persist.key)) return;
+      restoring = true;
+      try {
+        restore();
+      } finally {
+        restoring = false;
+      }
+      lastPlain = pick(store.$state, plainFields);
+      lastSecret = pick(store.$state, secretFields);
+    });
+  }
 }

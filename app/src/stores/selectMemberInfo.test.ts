@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import type { MemberView } from '@/api';
 import type { FakePlatform } from '@/platform/fake';
 import { currentFake, deferred, envelope, ok } from '@/platform/fake';
+import { useFamilyList } from './familyList';
 import { useSelectMemberInfo } from './selectMemberInfo';
 import { useUserInfo } from './userInfo';
 
@@ -95,5 +96,71 @@ describe('the selected member', () => {
     answer.resolve();
     await check;
     expect(store.selectInfo?.memberId).toBe('m-5');
+  });
+});
+
+describe('checking the selection against the granted members', () => {
+  it('drops a member whose request is still waiting for the other side', async () => {
+    fake.on('GET', ACCESSES, ok([{ ...access('m-2'), accessStatus: 'PENDING' }]));
+    const store = useSelectMemberInfo();
+    store.selectInfo = view('m-2');
+    await store.checkFamilyAuth();
+    expect(store.selectInfo).toBeNull();
+  });
+
+  it('judges on its own answer even when an older list is still in the store', async () => {
+    const family = useFamilyList();
+    family.canViewList = [access('m-2')];
+    const answer = deferred();
+    fake.on('GET', ACCESSES, async () => {
+      await answer.promise;
+      return ok([]);
+    });
+    const store = useSelectMemberInfo();
+    store.selectInfo = view('m-2');
+    const check = store.checkFamilyAuth();
+    // A later refresh supersedes the check's calls, so the store keeps the old list for now.
+    void family.fresh().catch(() => undefined);
+    answer.resolve();
+    await check;
+    expect(store.selectInfo).toBeNull();
+  });
+});
+
+describe('stopping to view a relation', () => {
+  it('clears the member everywhere at once and takes the relation out of the lists', async () => {
+    const family = useFamilyList();
+    family.canViewList = [access('m-2'), access('m-3')];
+    const answer = deferred();
+    fake.on('GET', ACCESSES, async (request) => {
+      await answer.promise;
+      return ok(request.search.direction === 'CAN_VIEW' ? [access('m-3')] : []);
+    });
+    const store = useSelectMemberInfo();
+    store.selectInfo = view('m-2');
+    const dropping = store.dropRelation('r-m-2');
+    expect(store.selectInfo).toBeNull();
+    expect(family.canViewList.map((member) => member.memberId)).toEqual(['m-3']);
+    answer.resolve();
+    await dropping;
+    expect(store.computedInfo.memberId).toBe('me');
+  });
+
+  it('finds the member through the reloaded lists when they were not loaded yet', async () => {
+    fake.on('GET', ACCESSES, ok([]));
+    const store = useSelectMemberInfo();
+    store.selectInfo = view('m-2');
+    await store.dropRelation(99);
+    expect(store.selectInfo).toBeNull();
+  });
+
+  it('keeps another member who is still granted', async () => {
+    const family = useFamilyList();
+    family.canViewList = [access('m-2'), access('m-3')];
+    fake.on('GET', ACCESSES, (request) => ok(request.search.direction === 'CAN_VIEW' ? [access('m-3')] : []));
+    const store = useSelectMemberInfo();
+    store.selectInfo = view('m-3');
+    await store.dropRelation('r-m-2');
+    expect(store.selectInfo?.memberId).toBe('m-3');
   });
 });

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import type { MemberView } from '@/api';
-import { useFamilyList } from './familyList';
+import type { Id, MemberView } from '@/api';
+import { isViewable, useFamilyList } from './familyList';
 import { STORE_STORAGE_KEYS } from './storageKeys';
 import { useUserInfo } from './userInfo';
 
@@ -42,12 +42,28 @@ export const useSelectMemberInfo = defineStore(
       const family = useFamilyList();
       const [canView] = await Promise.allSettled([family.initCanViewList(), family.initViewMeList()]);
       if (canView.status === 'rejected') return;
-      const stillVisible = family.canViewList.some((member) => sameMember(member.memberId, selected.memberId));
+      // Judged on this check's own answer: the store may still hold an older list, or already a newer one.
+      // A request still waiting for the other side grants nothing.
+      const stillVisible = canView.value.some(
+        (member) => sameMember(member.memberId, selected.memberId) && isViewable(member),
+      );
       // A member chosen while the lists were loading is not this check's business.
       if (!stillVisible && selectInfo.value === selected) selectInfo.value = null;
     }
 
-    return { selectInfo, computedInfo, tokenStore, checkFamilyAuth };
+    /**
+     * The user has stopped viewing a relation ("退出查看"): its member is no longer chosen anywhere, at once
+     * when the lists know the relation, else once they have been reloaded.
+     */
+    async function dropRelation(relationId: Id): Promise<void> {
+      const removed = useFamilyList().removeRelation(relationId);
+      if (removed && selectInfo.value && sameMember(selectInfo.value.memberId, removed.memberId)) {
+        selectInfo.value = null;
+      }
+      await checkFamilyAuth();
+    }
+
+    return { selectInfo, computedInfo, tokenStore, checkFamilyAuth, dropRelation };
   },
   { persist: { key: STORE_STORAGE_KEYS.selectMemberInfo } },
 );

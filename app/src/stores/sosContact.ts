@@ -8,9 +8,13 @@ export const useSosContact = defineStore('sosContact', () => {
   const data = shallowRef<EmergencyContactsAnswer>({});
   /** Its contacts, in the service's order; an empty list when there are none. */
   const list = shallowRef<EmergencyContact[]>([]);
+  let generation = 0;
 
   async function fresh(): Promise<void> {
+    // Only the latest of overlapping refreshes is kept: an older answer may predate a save.
+    const mine = ++generation;
     const answer = await getUserEmergencyContacts();
+    if (mine !== generation) return;
     data.value = answer;
     list.value = Array.isArray(answer.contacts) ? answer.contacts : [];
   }

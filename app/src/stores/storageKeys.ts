@@ -14,5 +14,23 @@ export const SECURE_STORAGE_KEYS = {
   userInfo: 'kz-store-userInfo-tokens',
 } as const;
 
+/** Certificate files saved on this device, by user id, so that sign-out can delete them. */
+export const SAVED_CERTIFICATES_KEY = 'kz-saved-certificates';
+
 /** The route to return to when the assistant tab is left. */
 export const ASSISTANT_PREV_ROUTE = 'assistant-prev-route';
+
+/**
+ * Browser tests shorten the SMS resend countdown with this, in seconds (in a browser's local storage
+ * under the platform's prefix: "kz:test:smsCountdownSeconds").
+ */
+export const TEST_SMS_COUNTDOWN_KEY = 'test:smsCountdownSeconds';
+
+/**
+ * Browser tests shorten the waits of a recognised report's detail, in milliseconds: between two reads
+ * while it is being written, until the detail gives up, and before it leaves a failed report
+ * ("kz:test:ocrPollIntervalMs", "kz:test:ocrPollLimitMs", "kz:test:ocrFailedBackMs").
+ */
+export const TEST_OCR_POLL_INTERVAL_KEY = 'test:ocrPollIntervalMs';
+export const TEST_OCR_POLL_LIMIT_KEY = 'test:ocrPollLimitMs';
+export const TEST_OCR_FAILED_BACK_KEY = 'test:ocrFailedBackMs';

@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia';
+import type { Pinia } from 'pinia';
 import { computed, ref } from 'vue';
 import { getUserProfile } from '@/api';
 import type { MemberView, UserRecord } from '@/api';
+import type { HttpSession } from '@/http/http';
 import { SECURE_STORAGE_KEYS, STORE_STORAGE_KEYS } from './storageKeys';
 
 /** The session: tokens, the signed-in user and the phone number remembered for the login screen. */
@@ -33,6 +35,16 @@ export const useUserInfo = defineStore(
       user.value = await getUserProfile();
     }
 
+    /**
+     * Opens or renews the session: the one place a new session is written, by sign-in and by token
+     * renewal. A refresh token or user missing from the answer keeps the one held.
+     */
+    function setSession(next: { token: string; refreshToken?: string; user?: UserRecord }): void {
+      token.value = next.token;
+      if (next.refreshToken) refreshToken.value = next.refreshToken;
+      if (next.user) user.value = next.user;
+    }
+
     /** Closes the session. The profile flag, the selection and the open conversation stay. */
     function clear(): void {
       token.value = '';
@@ -42,13 +54,31 @@ export const useUserInfo = defineStore(
       remember.value = true;
     }
 
-    return { token, refreshToken, remember, user, phone, avatar, freshUser, clear };
+    return { token, refreshToken, remember, user, phone, avatar, freshUser, setSession, clear };
   },
   {
     persist: {
       key: STORE_STORAGE_KEYS.userInfo,
       secure: ['token', 'refreshToken'],
       secureKey: SECURE_STORAGE_KEYS.userInfo,
+      // A tab that renews or ends the session hands the new one to the other tabs.
+      shared: true,
     },
   },
 );
+
+/**
+ * The session as the HTTP client uses it; main.ts installs it with `installSession`. The store is
+ * looked up at each use, in `pinia` when given (else the active one).
+ */
+export function userInfoSession(pinia?: Pinia): HttpSession {
+  const store = () => useUserInfo(pinia);
+  return {
+    tokens() {
+      const { token, refreshToken } = store();
+      return { token, refreshToken };
+    },
+    renewed: (next) => store().setSession(next),
+    ended: () => store().clear(),
+  };
+}

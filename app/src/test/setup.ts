@@ -1,5 +1,5 @@
 /**
- * Runs before every unit test: a fresh fake platform (platform/fake.ts) with the app's request hook,
+ * Runs before every unit test: a fresh fake platform (platform/fake/) with the app's request hook,
  * a fresh active Pinia with the persistence plugin, and a clean HTTP client (no renewal in flight,
  * no expiry under way, API base URL `TEST_API_BASE_URL`). After every test the real timers are back.
  *
@@ -12,11 +12,12 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Pinia } from 'pinia';
 import { createApp } from 'vue';
-import { requestInterceptor, resetHttpClientState, setApiBaseUrl } from '@/http/http';
+import { installSession, requestInterceptor, resetHttpClientState, setApiBaseUrl } from '@/http/http';
 import { installPlatform } from '@/platform';
 import { createFakePlatform, currentFake } from '@/platform/fake';
 import type { FakePlatform, FakePlatformOptions } from '@/platform/fake';
 import { persistPlugin } from '@/stores/persist';
+import { userInfoSession } from '@/stores/userInfo';
 
 export const TEST_API_BASE_URL = 'https://api.korriven.test';
 
@@ -51,6 +52,7 @@ export function simulateRestart(options: Omit<FakePlatformOptions, 'storage' | '
 
 beforeEach(() => {
   installFake();
+  installSession(userInfoSession());
   resetHttpClientState();
   setApiBaseUrl(TEST_API_BASE_URL);
   freshPinia();

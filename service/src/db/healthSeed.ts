@@ -20,18 +20,19 @@ interface TemplateSeed {
   target: { value: unknown; unit?: string };
 }
 
-const water = (cups: number, time: string): TemplateSeed => ({
+// Water targets are kept in ml, the unit the plan editor reads and checks.
+const water = (ml: number, time: string): TemplateSeed => ({
   typeCode: 'drink',
   category: 'habit',
-  title: `喝水${cups}杯`,
+  title: `喝水${ml}ml`,
   plannedTime: time,
   sourceLabel: '饮水计划',
-  target: { value: cups, unit: '杯' },
+  target: { value: ml, unit: 'ml' },
 });
 
 const TEMPLATES: Record<string, TemplateSeed[]> = {
   main: [
-    water(8, '09:00'),
+    water(2000, '09:00'),
     {
       typeCode: 'exercise',
       category: 'health',
@@ -66,7 +67,7 @@ const TEMPLATES: Record<string, TemplateSeed[]> = {
       sourceLabel: '血压管理',
       target: { value: { dailyTimes: 2 }, unit: '次' },
     },
-    water(6, '10:00'),
+    water(1500, '10:00'),
     {
       typeCode: 'diet',
       category: 'habit',
@@ -93,7 +94,7 @@ const TEMPLATES: Record<string, TemplateSeed[]> = {
     },
   ],
   incomplete: [
-    water(8, '10:00'),
+    water(2000, '10:00'),
     {
       typeCode: 'steps',
       category: 'health',

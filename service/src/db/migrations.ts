@@ -368,6 +368,411 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'release checksums and idempotency keys',
+    up: `
+      -- The SHA-256 (hex) of a release's package, checked by the app before installing; '' when unknown.
+      ALTER TABLE releases ADD COLUMN sha256 TEXT NOT NULL DEFAULT '';
+
+      -- Answers of repeatable writes by (user, Idempotency-Key). fingerprint is a hash of the request
+      -- (method, route, body); status_code NULL while the first request is still being answered.
+      CREATE TABLE idempotency_keys (
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        idem_key     TEXT    NOT NULL,
+        fingerprint  TEXT    NOT NULL,
+        status_code  INTEGER,
+        content_type TEXT    NOT NULL DEFAULT '',
+        body         TEXT    NOT NULL DEFAULT '',
+        created_at   INTEGER NOT NULL,
+        expires_at   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, idem_key)
+      );
+      CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys (expires_at);
+    `,
+  },
+  {
+    version: 7,
+    name: 'sign-in lockout and session-bound page tokens',
+    up: `
+      -- Wrong passwords in a row per phone number (known or not), and the lock they earned.
+      CREATE TABLE sign_in_failures (
+        phone        TEXT    PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        updated_at   INTEGER NOT NULL
+      );
+
+      -- A page token ends with the session that asked for it and serves only its own page (and,
+      -- for a report, its report type). Tokens issued before this have no session and stop working.
+      ALTER TABLE page_tokens ADD COLUMN session_id TEXT;
+      ALTER TABLE page_tokens ADD COLUMN report_type INTEGER;
+      CREATE INDEX page_tokens_by_session ON page_tokens (session_id);
+    `,
+  },
+  {
+    version: 8,
+    name: 'micro-management plans and medication',
+    up: `
+      -- A plan: a category with its target; its reminder says on which days and at which times it
+      -- makes tasks. The plans of type 'medicine' stand for the member's medication plans.
+      CREATE TABLE micro_plans (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id       TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        type_code       TEXT    NOT NULL,
+        name            TEXT    NOT NULL,
+        target          TEXT    NOT NULL DEFAULT '{}', -- JSON {value, unit?}
+        source_label    TEXT    NOT NULL DEFAULT '',
+        request_id      TEXT, -- the editor's request that created it: a repeated create answers this plan
+        last_request_id TEXT, -- the editor's request that last changed it
+        revision        INTEGER NOT NULL DEFAULT 1,
+        created_at      INTEGER NOT NULL,
+        updated_at      INTEGER NOT NULL
+      );
+      CREATE INDEX micro_plans_by_member ON micro_plans (member_id);
+      CREATE UNIQUE INDEX micro_plans_by_request ON micro_plans (member_id, request_id) WHERE request_id IS NOT NULL;
+      CREATE UNIQUE INDEX micro_plans_medicine ON micro_plans (member_id) WHERE type_code = 'medicine';
+
+      CREATE TABLE micro_reminders (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        plan_id    INTEGER NOT NULL REFERENCES micro_plans(id) ON DELETE CASCADE,
+        times      TEXT    NOT NULL, -- JSON list of 'HH:mm', Beijing time
+        repeat     TEXT    NOT NULL CHECK (repeat IN ('ONCE', 'DAILY', 'WEEKDAYS', 'CUSTOM')),
+        once_on    TEXT, -- 'YYYY-MM-DD' for ONCE
+        ends_on    TEXT, -- last day, 'YYYY-MM-DD', for the other modes; NULL: no end
+        weekdays   TEXT    NOT NULL DEFAULT '[]', -- JSON list of 1 (Monday) … 7, for CUSTOM
+        copy       TEXT    NOT NULL DEFAULT '',
+        enabled    INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        starts_on  TEXT    NOT NULL, -- first day it makes tasks
+        revision   INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX micro_reminders_by_plan ON micro_reminders (plan_id);
+
+      -- Tasks are now made from the reminders: one per plan, day and reminder time (slot).
+      ALTER TABLE micro_tasks ADD COLUMN plan_id INTEGER REFERENCES micro_plans(id) ON DELETE SET NULL;
+      ALTER TABLE micro_tasks ADD COLUMN slot TEXT;
+      ALTER TABLE micro_tasks ADD COLUMN last_request_id TEXT;
+      ALTER TABLE micro_tasks ADD COLUMN last_action TEXT;
+      ALTER TABLE micro_suggestions ADD COLUMN plan_id INTEGER REFERENCES micro_plans(id) ON DELETE SET NULL;
+
+      -- Each earlier template becomes a plan of the same id with a daily reminder at its time.
+      INSERT INTO micro_plans (id, member_id, type_code, name, target, source_label, created_at, updated_at)
+        SELECT id, member_id, type_code, title, target, source_label, created_at, created_at
+        FROM micro_task_templates WHERE active = 1;
+      INSERT INTO micro_reminders (plan_id, times, repeat, copy, starts_on, created_at, updated_at)
+        SELECT id, json_array(planned_time), 'DAILY', title,
+               date(created_at / 1000 + 8 * 3600, 'unixepoch'), created_at, created_at
+        FROM micro_task_templates WHERE active = 1;
+      UPDATE micro_tasks SET plan_id = template_id,
+        slot = (SELECT planned_time FROM micro_task_templates t WHERE t.id = micro_tasks.template_id)
+        WHERE template_id IN (SELECT id FROM micro_plans);
+      CREATE UNIQUE INDEX micro_tasks_by_plan_slot ON micro_tasks (plan_id, task_date, slot);
+      CREATE INDEX micro_tasks_by_plan ON micro_tasks (plan_id);
+
+      CREATE TABLE medication_plans (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id  TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        drug_name  TEXT    NOT NULL,
+        drug_type  TEXT    NOT NULL,
+        dose       REAL    NOT NULL,
+        dose_unit  TEXT    NOT NULL,
+        times      TEXT    NOT NULL, -- JSON list of 1–5 'HH:mm', Beijing time
+        enabled    INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX medication_plans_by_member ON medication_plans (member_id);
+
+      -- One reminder per enabled plan, day and time; it keeps the medicine's name and type.
+      CREATE TABLE medication_reminders (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id     TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        plan_id       INTEGER REFERENCES medication_plans(id) ON DELETE SET NULL,
+        reminder_date TEXT    NOT NULL,
+        time          TEXT    NOT NULL,
+        scheduled_at  INTEGER NOT NULL,
+        drug_name     TEXT    NOT NULL,
+        drug_type     TEXT    NOT NULL,
+        status        TEXT    NOT NULL DEFAULT 'PENDING' CHECK (status IN ('PENDING', 'COMPLETED', 'EXPIRED')),
+        completed_at  INTEGER,
+        created_at    INTEGER NOT NULL,
+        UNIQUE (plan_id, reminder_date, time)
+      );
+      CREATE INDEX medication_reminders_by_member_day ON medication_reminders (member_id, reminder_date);
+
+      CREATE TABLE medication_records (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id       TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        plan_id         INTEGER REFERENCES medication_plans(id) ON DELETE SET NULL,
+        reminder_id     INTEGER REFERENCES medication_reminders(id) ON DELETE SET NULL,
+        drug_name       TEXT    NOT NULL,
+        drug_type       TEXT    NOT NULL,
+        dose            REAL    NOT NULL,
+        dose_unit       TEXT    NOT NULL,
+        actual_taken_at INTEGER NOT NULL,
+        created_at      INTEGER NOT NULL,
+        updated_at      INTEGER NOT NULL
+      );
+      CREATE INDEX medication_records_by_member ON medication_records (member_id, actual_taken_at);
+    `,
+  },
+  {
+    version: 9,
+    name: 'outside reports',
+    up: `
+      -- Archive lists filter by status.
+      CREATE INDEX ocr_reports_by_member_status ON ocr_reports (member_id, status, archived_at);
+
+      -- Reports of outside providers for a user: routine checks (YTJ1012) and ECGs (AIECG).
+      CREATE TABLE third_party_reports (
+        id               INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        report_type      TEXT    NOT NULL,
+        report_name      TEXT    NOT NULL,
+        report_time      INTEGER NOT NULL,
+        institution_name TEXT    NOT NULL DEFAULT '',
+        operator_name    TEXT    NOT NULL DEFAULT '',
+        item_count       INTEGER NOT NULL DEFAULT 0,
+        abnormal_count   INTEGER NOT NULL DEFAULT 0,
+        media_types      TEXT    NOT NULL DEFAULT '[]', -- JSON list of the forms the report exists in
+        content          TEXT    NOT NULL DEFAULT '{}', -- JSON: measured items and conclusion
+        created_at       INTEGER NOT NULL
+      );
+      CREATE INDEX third_party_reports_by_user ON third_party_reports (user_id, report_time);
+
+      -- Short-lived addresses of one report's document (hashes only).
+      CREATE TABLE third_party_report_access (
+        token_hash TEXT    PRIMARY KEY,
+        report_id  INTEGER NOT NULL REFERENCES third_party_reports(id) ON DELETE CASCADE,
+        media_type TEXT    NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX third_party_report_access_by_expiry ON third_party_report_access (expires_at);
+    `,
+  },
+  {
+    version: 10,
+    name: 'family requests and watch alerts',
+    up: `
+      -- A request to view another member's data: BINDING made the relation, ACCESS asks on an existing
+      -- one. It waits (PENDING) until the addressee decides or expires_at passes.
+      CREATE TABLE family_requests (
+        id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind                TEXT    NOT NULL CHECK (kind IN ('BINDING', 'ACCESS')),
+        relation_id         INTEGER NOT NULL REFERENCES family_relations(id) ON DELETE CASCADE,
+        access_id           INTEGER NOT NULL REFERENCES family_accesses(id) ON DELETE CASCADE,
+        requester_member_id TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        addressee_member_id TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        status              TEXT    NOT NULL CHECK (status IN ('PENDING', 'ACCEPTED', 'REJECTED', 'EXPIRED', 'CANCELLED')),
+        created_at          INTEGER NOT NULL,
+        expires_at          INTEGER NOT NULL,
+        decided_at          INTEGER
+      );
+      CREATE INDEX family_requests_by_relation ON family_requests (relation_id, kind, id);
+      CREATE INDEX family_requests_pending ON family_requests (expires_at) WHERE status = 'PENDING';
+      CREATE UNIQUE INDEX family_requests_one_pending ON family_requests (access_id) WHERE status = 'PENDING';
+
+      -- The request a notification lets its reader decide on.
+      ALTER TABLE notifications ADD COLUMN request_id INTEGER REFERENCES family_requests(id) ON DELETE SET NULL;
+      CREATE INDEX notifications_by_user_category ON notifications (user_id, category, id);
+
+      -- When each member's watch data was last checked for alerts.
+      CREATE TABLE watch_alert_checks (
+        member_id  TEXT    PRIMARY KEY REFERENCES users(member_id) ON DELETE CASCADE,
+        checked_at INTEGER NOT NULL
+      );
+
+      -- One row per announced run of abnormal readings of one kind (finding: the risk text).
+      CREATE TABLE watch_alert_episodes (
+        id              INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id       TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        finding         TEXT    NOT NULL,
+        started_at      INTEGER NOT NULL,
+        last_reading_at INTEGER NOT NULL
+      );
+      CREATE INDEX watch_alert_episodes_by_member ON watch_alert_episodes (member_id, finding, last_reading_at);
+    `,
+  },
+  {
+    version: 11,
+    name: 'watch configuration, geofences and emergency contacts',
+    up: `
+      -- Each bind, replace and unbind names an operation id: a repeat gets the first answer.
+      CREATE TABLE device_operations (
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        operation_id TEXT    NOT NULL,
+        fingerprint  TEXT    NOT NULL,
+        answer       TEXT    NOT NULL, -- JSON
+        created_at   INTEGER NOT NULL,
+        PRIMARY KEY (user_id, operation_id)
+      );
+
+      -- A user's settings for one watch (kept across unbinding and binding it again). Each interval
+      -- runs from its *_since moment; 0 is off. last_fix_at: the last position before location went off.
+      CREATE TABLE device_configurations (
+        user_id                        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        imei                           TEXT    NOT NULL,
+        location_interval_seconds      INTEGER NOT NULL,
+        location_since                 INTEGER NOT NULL,
+        last_fix_at                    INTEGER,
+        heart_rate_interval_seconds    INTEGER NOT NULL,
+        heart_rate_since               INTEGER NOT NULL,
+        spo2_interval_seconds          INTEGER NOT NULL,
+        spo2_since                     INTEGER NOT NULL,
+        blood_pressure_interval_seconds INTEGER NOT NULL,
+        blood_pressure_since           INTEGER NOT NULL,
+        temperature_interval_seconds   INTEGER NOT NULL,
+        temperature_since              INTEGER NOT NULL,
+        PRIMARY KEY (user_id, imei)
+      );
+
+      -- Geofences of a user's watch. inside/checked_at: where the watch was at the last fix looked at.
+      CREATE TABLE device_fences (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        duid         TEXT    NOT NULL UNIQUE,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        imei         TEXT    NOT NULL,
+        name         TEXT    NOT NULL,
+        location     TEXT    NOT NULL DEFAULT '',
+        lat          REAL    NOT NULL,
+        lon          REAL    NOT NULL,
+        region_range REAL    NOT NULL,
+        inside       INTEGER CHECK (inside IN (0, 1)),
+        checked_at   INTEGER,
+        created_at   INTEGER NOT NULL,
+        updated_at   INTEGER NOT NULL
+      );
+      CREATE INDEX device_fences_by_watch ON device_fences (user_id, imei, id);
+
+      -- The watch entering or leaving a fence (announced as notifications too).
+      CREATE TABLE device_fence_events (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        fence_id   INTEGER NOT NULL REFERENCES device_fences(id) ON DELETE CASCADE,
+        kind       TEXT    NOT NULL CHECK (kind IN ('ENTER', 'LEAVE')),
+        lat        REAL    NOT NULL,
+        lon        REAL    NOT NULL,
+        at         INTEGER NOT NULL
+      );
+      CREATE INDEX device_fence_events_by_fence ON device_fence_events (fence_id, at);
+
+      CREATE TABLE emergency_contacts (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name          TEXT    NOT NULL,
+        phone         TEXT    NOT NULL,
+        relation_code TEXT    NOT NULL,
+        sort_order    INTEGER NOT NULL,
+        created_at    INTEGER NOT NULL,
+        updated_at    INTEGER NOT NULL
+      );
+      CREATE INDEX emergency_contacts_by_user ON emergency_contacts (user_id, sort_order);
+    `,
+  },
+  {
+    version: 12,
+    name: 'points batches and rewards, health advisors, help articles, data certification',
+    up: `
+      -- Points earned in one Beijing calendar month form one batch; it expires at 23:59:59 of the last
+      -- day of the same month a year later. Spending takes the batch that expires first.
+      CREATE TABLE points_batches (
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        grant_month TEXT    NOT NULL,
+        points      INTEGER NOT NULL,
+        remaining   INTEGER NOT NULL CHECK (remaining >= 0),
+        expires_at  INTEGER NOT NULL,
+        created_at  INTEGER NOT NULL,
+        UNIQUE (user_id, grant_month)
+      );
+      CREATE INDEX points_batches_by_expiry ON points_batches (user_id, expires_at);
+
+      -- Balances from before batches existed become the batch of the month they were last changed in.
+      INSERT INTO points_batches (user_id, grant_month, points, remaining, expires_at, created_at)
+      SELECT user_id,
+             strftime('%Y-%m', updated_at / 1000 + 28800, 'unixepoch'),
+             balance, balance,
+             (CAST(strftime('%s', strftime('%Y-%m-01', updated_at / 1000 + 28800, 'unixepoch'), '+13 months') AS INTEGER)
+               - 28800 - 1) * 1000,
+             updated_at
+      FROM points_accounts WHERE balance > 0;
+
+      -- A task reward earned on a day; claimable once until expires_at (24:00 of the next day).
+      CREATE TABLE points_rewards (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind       TEXT    NOT NULL,
+        day        TEXT    NOT NULL,
+        points     INTEGER NOT NULL,
+        status     TEXT    NOT NULL CHECK (status IN ('PENDING', 'CLAIMED')),
+        expires_at INTEGER NOT NULL,
+        claimed_at INTEGER,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, kind, day)
+      );
+
+      CREATE TABLE health_advisors (
+        id     INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone  TEXT    NOT NULL UNIQUE,
+        name   TEXT    NOT NULL,
+        gender INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE advisor_bindings (
+        user_id    INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        advisor_id INTEGER NOT NULL REFERENCES health_advisors(id),
+        bound_at   INTEGER NOT NULL
+      );
+
+      CREATE TABLE help_articles (
+        id         INTEGER PRIMARY KEY AUTOINCREMENT,
+        title      TEXT    NOT NULL,
+        content    TEXT    NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- One certified unit: a member's data of one source and day. Its readings are kept as they were
+      -- fingerprinted, so the fingerprint can be checked again at any time.
+      CREATE TABLE cert_units (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        unit_id      TEXT    NOT NULL UNIQUE,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        source       TEXT    NOT NULL,
+        day          TEXT    NOT NULL,
+        status       TEXT    NOT NULL CHECK (status IN ('PROCESSING', 'ON_CHAIN', 'FAILED')),
+        record_count INTEGER NOT NULL DEFAULT 0,
+        data_hash    TEXT    NOT NULL DEFAULT '',
+        block_height INTEGER,
+        created_at   INTEGER NOT NULL,
+        UNIQUE (user_id, source, day)
+      );
+      CREATE INDEX cert_units_by_user ON cert_units (user_id, day, id);
+      CREATE TABLE cert_readings (
+        unit_row_id INTEGER NOT NULL REFERENCES cert_units(id) ON DELETE CASCADE,
+        seq         INTEGER NOT NULL,
+        metric      TEXT    NOT NULL,
+        at          INTEGER NOT NULL,
+        value       TEXT    NOT NULL,
+        PRIMARY KEY (unit_row_id, seq)
+      ) WITHOUT ROWID;
+
+      -- The hash chain standing in for the consortium chain: one transaction per block, each block
+      -- holding the hash of the one before it. Blocks are never changed or removed.
+      CREATE TABLE chain_blocks (
+        height     INTEGER PRIMARY KEY,
+        prev_hash  TEXT    NOT NULL,
+        tx_hash    TEXT    NOT NULL UNIQUE,
+        block_hash TEXT    NOT NULL UNIQUE,
+        unit_id    TEXT    NOT NULL,
+        data_hash  TEXT    NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TRIGGER chain_blocks_no_update BEFORE UPDATE ON chain_blocks
+        BEGIN SELECT RAISE(ABORT, 'chain blocks are append-only'); END;
+      CREATE TRIGGER chain_blocks_no_delete BEFORE DELETE ON chain_blocks
+        BEGIN SELECT RAISE(ABORT, 'chain blocks are append-only'); END;
+    `,
+  },
 ];
 
 export interface MigrationResult {

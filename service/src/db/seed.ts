@@ -7,10 +7,15 @@
  * - 13800000003: incomplete profile (no name, no birth date, no height or weight).
  * - Points and the assistant membership: see `assistantSeed.ts`.
  * - Watch, notifications, micro-management and portrait interpretations: see `healthSeed.ts`.
+ * - Recognised lab reports and outside-provider reports: see `reportsSeed.ts`.
  */
 import type Database from 'better-sqlite3';
 import { seedAssistantDemo } from './assistantSeed';
+import { seedDeviceDemo } from './deviceSeed';
 import { seedHealthDemo } from './healthSeed';
+import { seedMedicationDemo } from './medicationSeed';
+import { seedMineDemo } from './mineSeed';
+import { seedReportsDemo } from './reportsSeed';
 import { hashPassword } from '../lib/crypto';
 import type { Repos } from '../repos';
 import type { HealthProfileChanges } from '../repos/healthProfiles';
@@ -113,5 +118,9 @@ export async function seedDemo(db: Database.Database, repos: Repos, options: See
 
     seedAssistantDemo(repos, DEMO_MEMBER_IDS.main, now);
     seedHealthDemo(repos, DEMO_MEMBER_IDS, now);
+    seedMedicationDemo(db, DEMO_MEMBER_IDS, now);
+    seedReportsDemo(repos, DEMO_MEMBER_IDS, now);
+    seedDeviceDemo(repos, DEMO_MEMBER_IDS.main, now);
+    seedMineDemo(db, repos, DEMO_MEMBER_IDS, now);
   })();
 }

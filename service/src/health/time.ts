@@ -15,6 +15,21 @@ export function dayOf(epochMs: number): string {
   return new Date(epochMs + OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** `dayNumber(dayOf(epochMs))`, without formatting a date: for code that runs on every request. */
+export function dayNumberAt(epochMs: number): number {
+  return Math.floor((epochMs + OFFSET_MS) / DAY_MS);
+}
+
+/** The inverse of `dayNumber`: 'YYYY-MM-DD'. */
+export function dayOfNumber(dayNo: number): string {
+  return new Date(dayNo * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The moment the Beijing day of a day number begins (`dayStart(dayOfNumber(dayNo))`). */
+export function dayNumberStart(dayNo: number): number {
+  return dayNo * DAY_MS - OFFSET_MS;
+}
+
 /** The moment a Beijing day begins. */
 export function dayStart(day: string): number {
   return Date.parse(`${day}T00:00:00Z`) - OFFSET_MS;

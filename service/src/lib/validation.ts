@@ -16,12 +16,15 @@ interface FieldMessages {
   required: string;
   /** When the field is present but malformed. */
   invalid: string;
+  /** When the field is present but shorter than its minimum (e.g. empty); `invalid` when not given. */
+  tooShort?: string;
 }
 
 const FIELD_MESSAGES: Record<string, FieldMessages> = {
   phone: { required: '请输入手机号', invalid: '手机号格式不正确' },
   scene: { required: '缺少验证码场景', invalid: '验证码场景不正确' },
-  password: { required: '请输入密码', invalid: '请输入密码' },
+  // An over-long password is told the rule, never "请输入密码" (which reads as if nothing was typed).
+  password: { required: '请输入密码', tooShort: '请输入密码', invalid: PASSWORD_RULE_MESSAGE },
   newPassword: { required: '请输入新密码', invalid: PASSWORD_RULE_MESSAGE },
   smsCode: { required: '请输入验证码', invalid: '请输入验证码' },
   code: { required: '请输入验证码', invalid: '请输入验证码' },
@@ -47,11 +50,17 @@ const FIELD_MESSAGES: Record<string, FieldMessages> = {
   direction: { required: '缺少查看方向', invalid: '查看方向只能是CAN_VIEW或VIEWING_ME' },
   consentVersion: { required: '缺少授权版本', invalid: '授权版本不正确' },
   sessionId: { required: '缺少会话', invalid: '会话标识不正确' },
+  partner_phone: { required: '请输入健康顾问手机号', invalid: '输入电话号码有误' },
   sessionIds: { required: '请选择要删除的对话', invalid: '对话选择不正确（每次1-100个）' },
   imageIds: { required: '缺少图片', invalid: '图片标识不正确（一次最多20张）' },
   quickPromptId: { required: '缺少快捷问题', invalid: '快捷问题标识不正确' },
   content: { required: '请输入内容', invalid: '内容过长或格式不正确' },
   title: { required: '请输入标题', invalid: '标题过长或格式不正确' },
+  relationCode: { required: '请选择与家人的关系', invalid: '关系不正确' },
+  decision: { required: '缺少处理结果', invalid: '处理结果只能是ACCEPT或REJECT' },
+  relationId: { required: '缺少家人关系', invalid: '家人关系标识不正确' },
+  accessRequestId: { required: '缺少请求', invalid: '请求标识不正确' },
+  notificationId: { required: '缺少消息', invalid: '消息标识不正确' },
 };
 
 /** The field an error is about: the last non-index segment of its path (or the missing property). */
@@ -69,5 +78,6 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   if (field === '') return context === 'body' ? '请求体格式不正确' : '请求参数不合法';
   const known = Object.hasOwn(FIELD_MESSAGES, field) ? FIELD_MESSAGES[field] : undefined;
   if (error.keyword === 'required') return known?.required ?? `缺少参数 ${field}`;
+  if (error.keyword === 'minLength' && known?.tooShort) return known.tooShort;
   return known?.invalid ?? `参数 ${field} 不合法`;
 }

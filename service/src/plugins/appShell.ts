@@ -35,6 +35,13 @@ export function wantsAppPage(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Vite puts every hashed file under assets/: a new build gets new names, so they never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlFor(relativePath: string): string {
+  return relativePath.startsWith(`assets${path.sep}`) || relativePath.startsWith('assets/') ? IMMUTABLE : 'no-cache';
+}
+
 export default fp(
   async (app) => {
     const dir = app.config.appDistDir;
@@ -42,13 +49,18 @@ export default fp(
     app.decorate('appShellAvailable', available);
 
     if (available) {
+      const root = path.resolve(dir);
       await app.register(fastifyStatic, {
-        root: path.resolve(dir),
+        root,
         prefix: '/',
         index: ['index.html'],
+        // The build step writes .br and .gz beside each text file; without them @fastify/compress
+        // compresses on the fly.
+        preCompressed: true,
+        cacheControl: false,
         setHeaders(reply, filePath) {
-          // The shell must be revalidated so a new build is picked up; hashed assets may be cached.
-          if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+          // The shell (and any unhashed file) is revalidated so a new build is picked up at once.
+          reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
         },
       });
     } else {

@@ -3,15 +3,19 @@
  * onRequest hook of the /api/v1 scope: every route there needs a valid access token unless it is
  * declared with `config: { public: true }` (sign-in, registration, SMS, reset, renewal, version check).
  * On success the caller is `request.user`; on failure the answer is 40101 with HTTP 401.
+ * `app.signInLock` locks password sign-in per phone after repeated wrong passwords.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Errors, refuse } from '../errors';
 import { createSessions, type AuthUser, type Sessions } from '../services/sessions';
+import { createSignInLock, type SignInLock } from '../services/signInLock';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: Sessions;
+    /** The lock of password sign-in after wrong passwords, per phone. */
+    signInLock: SignInLock;
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -42,6 +46,9 @@ export default fp(
   async (app) => {
     const sessions = createSessions(app.db, app.repos, app.config);
     app.decorate('sessions', sessions);
+    app.decorate('signInLock', createSignInLock(app.repos, app.config.auth, app.config.now));
+    // Housekeeping at start: wrong passwords that are forgotten by now.
+    app.repos.signInFailures.purgeBefore(app.config.now() - app.config.auth.lockoutForgetSeconds * 1000);
     app.decorateRequest('user', null);
 
     app.decorate('authenticate', async (request: FastifyRequest) => {

@@ -16,12 +16,29 @@ export function isAllowedOrigin(origin: string, config: Pick<AppConfig, 'corsOri
   return config.devMode && LOCAL_DEV_ORIGIN.test(normalised);
 }
 
+/**
+ * The app shows the hosted pages in a sandboxed frame, which gives them an opaque origin ("null"): they
+ * may load their own files and read their data (guarded by the page token, never by cookies), nothing else.
+ */
+const SANDBOXED_PAGE_PATHS = /^\/(h5\/|api\/v1\/page-data\/)/;
+
+export function isSandboxedPageRequest(origin: string, url: string): boolean {
+  return origin === 'null' && SANDBOXED_PAGE_PATHS.test(url);
+}
+
 export default fp(
   async (app) => {
     await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin === undefined || isAllowedOrigin(origin, app.config)),
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      maxAge: 600,
+      // The request decides, as the hosted pages' own requests are told apart by their path.
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        callback(null, {
+          origin:
+            origin === undefined || isAllowedOrigin(origin, app.config) || isSandboxedPageRequest(origin, request.url),
+          methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+          maxAge: 600,
+        });
+      },
     });
   },
   { name: 'cors' },

@@ -25,6 +25,8 @@ const PAGE_CSP = [
   "connect-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
+  // Framed by the app, which shares the origin; by nobody else.
+  "frame-ancestors 'self'",
 ].join('; ');
 
 export default fp(

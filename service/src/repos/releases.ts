@@ -8,6 +8,8 @@ export interface ReleaseRow {
   release_notes: string;
   apk_url: string;
   package_file: string | null;
+  /** Hex SHA-256 of the package. */
+  sha256: string;
   created_at: number;
 }
 
@@ -18,13 +20,14 @@ export interface NewRelease {
   releaseNotes: string;
   apkUrl: string;
   packageFile: string | null;
+  sha256: string;
   createdAt: number;
 }
 
 export function releasesRepo(db: Database.Database) {
   const insert = db.prepare(`
-    INSERT INTO releases (channel, version_name, build_number, release_notes, apk_url, package_file, created_at)
-    VALUES (@channel, @versionName, @buildNumber, @releaseNotes, @apkUrl, @packageFile, @createdAt)`);
+    INSERT INTO releases (channel, version_name, build_number, release_notes, apk_url, package_file, sha256, created_at)
+    VALUES (@channel, @versionName, @buildNumber, @releaseNotes, @apkUrl, @packageFile, @sha256, @createdAt)`);
   const byId = db.prepare<[number], ReleaseRow>('SELECT * FROM releases WHERE id = ?');
   const newest = db.prepare<[string, number], ReleaseRow>(`
     SELECT * FROM releases WHERE channel = ? AND build_number > ?

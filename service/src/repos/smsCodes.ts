@@ -29,6 +29,9 @@ export function smsCodesRepo(db: Database.Database) {
   const failAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const purge = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?');
+  const sentSince = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?',
+  );
 
   return {
     /** Stores a new code for the phone and scene; earlier unused codes of that scene stop working. */
@@ -40,6 +43,8 @@ export function smsCodesRepo(db: Database.Database) {
     },
     /** The code sent last to this phone, in any scene (for the send limit). */
     lastSent: (phone: string): SmsCodeRow | undefined => lastSent.get(phone),
+    /** How many codes were sent to this phone (in any scene) from `time` on. */
+    countSentSince: (phone: string, time: number): number => sentSince.get(phone, time)?.n ?? 0,
     /** The newest code of this phone and scene that is neither used nor expired. */
     active: (phone: string, scene: SmsScene, now: number): SmsCodeRow | undefined => active.get(phone, scene, now),
     /** Counts a wrong try; answers the number of tries so far. */

@@ -33,6 +33,9 @@ export function tokensRepo(db: Database.Database) {
   const revokeSession = db.prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
   const revokeUser = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
   const purge = db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ?');
+  const active = db.prepare<[string, number], { one: number }>(
+    'SELECT 1 AS one FROM tokens WHERE session_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? LIMIT 1',
+  );
 
   return {
     insert: (pair: NewTokenPair): void => void insert.run(pair),
@@ -43,6 +46,8 @@ export function tokensRepo(db: Database.Database) {
     /** Revokes every pair of one sign-in (the current one and those it was renewed from). */
     revokeSession: (sessionId: string, now: number): void => void revokeSession.run(now, sessionId),
     revokeAllForUser: (userId: number, now: number): void => void revokeUser.run(now, userId),
+    /** True while the session has a pair that is neither revoked nor past its refresh lifetime. */
+    sessionActive: (sessionId: string, now: number): boolean => active.get(sessionId, now) !== undefined,
     /** Deletes the pairs whose refresh token expired before `time`; answers how many. */
     purgeExpiredBefore: (time: number): number => purge.run(time).changes,
   };

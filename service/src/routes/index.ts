@@ -1,41 +1,53 @@
 /**
- * The /api/v1 scope. Every route here needs a valid access token (the onRequest hook below) unless it
- * is declared with `config: { public: true }`. Endpoints of features not built yet are not registered:
- * they answer the 404 envelope.
+ * The /api/v1 scope, registered by area: each folder's index gathers its resources. Every route here
+ * needs a valid access token (the onRequest hook below) unless it is declared with
+ * `config: { public: true }`. Endpoints of features not built yet are not registered: they answer the
+ * 404 envelope.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { apiSecurityHeaders } from '../plugins/helmet';
+import advisorRoutes from './advisor';
 import aiRoutes from './ai';
-import versionRoutes from './app/version';
-import loginRoutes from './auth/login';
-import logoutRoutes from './auth/logout';
-import passwordRoutes from './auth/password';
-import registerRoutes from './auth/register';
-import smsRoutes from './auth/sms';
-import tokenRoutes from './auth/token';
-import healthProfileRoutes from './health/profile';
-import homeAndReportRoutes from './homeAndReports';
+import appRoutes from './app';
+import authRoutes from './auth';
+import blockchainRoutes from './blockchain';
+import deviceRoutes from './device';
+import familyRoutes from './family';
+import fileRoutes from './files';
+import h5Routes from './h5';
+import healthRoutes from './health';
+import helpRoutes from './help';
+import medicationRoutes from './medication';
 import membershipRoutes from './membership';
+import notificationRoutes from './notifications';
 import pointsRoutes from './points';
-import userProfileRoutes from './user/profile';
-import userSettingsRoutes from './user/settings';
+import reportRoutes from './reports';
+import userRoutes from './user';
+
+const AREAS: readonly FastifyPluginAsync[] = [
+  authRoutes,
+  userRoutes,
+  healthRoutes,
+  medicationRoutes,
+  reportRoutes,
+  h5Routes,
+  deviceRoutes,
+  familyRoutes,
+  notificationRoutes,
+  fileRoutes,
+  appRoutes,
+  aiRoutes,
+  pointsRoutes,
+  membershipRoutes,
+  advisorRoutes,
+  helpRoutes,
+  blockchainRoutes,
+];
 
 const apiRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', apiSecurityHeaders);
   app.addHook('onRequest', app.authenticate);
-
-  await app.register(smsRoutes);
-  await app.register(loginRoutes);
-  await app.register(registerRoutes);
-  await app.register(passwordRoutes);
-  await app.register(tokenRoutes);
-  await app.register(logoutRoutes);
-  await app.register(userProfileRoutes);
-  await app.register(userSettingsRoutes);
-  await app.register(healthProfileRoutes);
-  await app.register(homeAndReportRoutes);
-  await app.register(versionRoutes);
-  await app.register(aiRoutes);
-  await app.register(pointsRoutes);
-  await app.register(membershipRoutes);
+  for (const area of AREAS) await app.register(area);
 };
 
 export default apiRoutes;

@@ -1,9 +1,24 @@
 /**
- * The asker's own data that the assistant may use: the profile and the health profile. Read only
- * while the user's consent is active (the caller checks it); never a family member's data.
+ * The asker's own data that the assistant may use: the profile, the health profile and the watch's
+ * recent readings. Read only while the user's consent is active (the caller checks it); never a
+ * family member's data.
  */
+import { hoursOf, THRESHOLDS, type MetricType } from '../health/findings';
+import { last24Hours, lastNight } from '../health/home';
+import type { WatchMember } from '../health/profile';
+import { dayOf, dayStart } from '../health/time';
+import type { WatchData } from '../health/watchData';
 import { dateAtOffset } from '../lib/dates';
 import type { Repos } from '../repos';
+import { watchMemberOf } from './members';
+
+/** One recent watch figure, as a phrase the assistant can cite ("昨晚睡眠 6.2 小时，低于…"). */
+export interface ReadingNote {
+  metric: MetricType;
+  text: string;
+  /** Outside the normal range. */
+  abnormal: boolean;
+}
 
 export interface HealthContext {
   name: string;
@@ -20,6 +35,8 @@ export interface HealthContext {
   allergyInfo: string;
   familyHistory: string;
   medicalHistory: string;
+  /** The watch's recent readings, in display order; empty when the watch has none. */
+  readings: ReadingNote[];
 }
 
 const NONE_TEXTS = new Set(['', '无', '没有', '暂无', '否', '无特殊']);
@@ -45,7 +62,87 @@ export function bmiClass(bmi: number): string {
   return '肥胖';
 }
 
-export function readHealthContext(repos: Repos, userId: number, now: number): HealthContext | null {
+const T = THRESHOLDS;
+
+/** The last 24 hours of readings (steps since midnight, sleep of last night), each checked against its range. */
+export function readingNotes(watch: WatchData, member: WatchMember, now: number): ReadingNote[] {
+  const notes: ReadingNote[] = [];
+  const data = last24Hours(watch, member, now);
+  const note = (metric: MetricType, text: string, abnormal = false) => notes.push({ metric, text, abnormal });
+
+  const resting = data.heartRate.filter((s) => !s.moving);
+  const fast = resting.filter((s) => s.v > T.restingHeartRateHigh);
+  const slow = data.heartRate.filter((s) => s.v < T.heartRateLow);
+  if (fast.length > 0) {
+    const max = Math.max(...fast.map((s) => s.v));
+    note('heart_rate', `近24小时静息心率最高 ${max} 次/分，高于 ${T.restingHeartRateHigh} 次/分`, true);
+  } else if (slow.length > 0) {
+    note(
+      'heart_rate',
+      `近24小时心率最低 ${Math.min(...slow.map((s) => s.v))} 次/分，低于 ${T.heartRateLow} 次/分`,
+      true,
+    );
+  } else if (data.heartRate.length > 0) {
+    const latest = data.heartRate[data.heartRate.length - 1].v;
+    note(
+      'heart_rate',
+      `最近一次心率 ${latest} 次/分，近24小时静息心率在正常范围（不超过 ${T.restingHeartRateHigh} 次/分）`,
+    );
+  }
+
+  const pressure = data.bloodPressure;
+  const high = pressure.filter((s) => s.systolic >= T.systolicHigh || s.diastolic >= T.diastolicHigh);
+  const low = pressure.filter((s) => s.systolic < T.systolicLow);
+  const limit = `${T.systolicHigh}/${T.diastolicHigh} mmHg`;
+  if (high.length > 0) {
+    const worst = high.reduce((a, b) =>
+      b.systolic > a.systolic || (b.systolic === a.systolic && b.diastolic > a.diastolic) ? b : a,
+    );
+    const times = high.length > 1 ? `，共 ${high.length} 次偏高` : '';
+    note('blood_pressure', `近24小时血压最高 ${worst.systolic}/${worst.diastolic} mmHg，高于 ${limit}${times}`, true);
+  } else if (low.length > 0) {
+    const worst = low.reduce((a, b) => (b.systolic < a.systolic ? b : a));
+    note(
+      'blood_pressure',
+      `近24小时血压最低 ${worst.systolic}/${worst.diastolic} mmHg，收缩压低于 ${T.systolicLow} mmHg`,
+      true,
+    );
+  } else if (pressure.length > 0) {
+    const latest = pressure[pressure.length - 1];
+    note('blood_pressure', `最近一次血压 ${latest.systolic}/${latest.diastolic} mmHg，在正常范围（低于 ${limit}）`);
+  }
+
+  const lowOxygen = data.spo2.filter((s) => s.v < T.spo2Low);
+  if (lowOxygen.length > 0) {
+    note('spo2', `近24小时血氧最低 ${Math.min(...lowOxygen.map((s) => s.v))}%，低于 ${T.spo2Low}%`, true);
+  } else if (data.spo2.length > 0) {
+    note('spo2', `最近一次血氧 ${data.spo2[data.spo2.length - 1].v}%，在正常范围（不低于 ${T.spo2Low}%）`);
+  }
+
+  const warm = data.temperature.filter((s) => s.v > T.temperatureHigh);
+  if (warm.length > 0) {
+    note('temperature', `近24小时体温最高 ${Math.max(...warm.map((s) => s.v))}°C，高于 ${T.temperatureHigh}°C`, true);
+  } else if (data.temperature.length > 0) {
+    const latest = data.temperature[data.temperature.length - 1].v;
+    note('temperature', `最近一次体温 ${latest}°C，在正常范围（不超过 ${T.temperatureHigh}°C）`);
+  }
+
+  const todayStart = dayStart(dayOf(now));
+  const steps = data.steps.filter((s) => s.t > todayStart).reduce((sum, s) => sum + s.v, 0);
+  if (data.steps.length > 0) note('steps', `今天已走 ${steps} 步`);
+
+  const night = lastNight(watch, member, now);
+  if (night.end <= now && night.asleepSeconds > 0) {
+    const hours = hoursOf(night.asleepSeconds);
+    if (hours < T.sleepShortHours)
+      note('sleep', `昨晚睡眠 ${hours} 小时，低于 ${T.sleepShortHours} 小时，睡眠不足`, true);
+    else if (hours < 7) note('sleep', `昨晚睡眠 ${hours} 小时，低于成年人建议的 7–8 小时`);
+    else note('sleep', `昨晚睡眠 ${hours} 小时，达到成年人建议的 7 小时以上`);
+  }
+  return notes;
+}
+
+export function readHealthContext(repos: Repos, watch: WatchData, userId: number, now: number): HealthContext | null {
   const user = repos.users.findById(userId);
   if (!user) return null;
   const health = repos.healthProfiles.get(userId);
@@ -63,6 +160,7 @@ export function readHealthContext(repos: Repos, userId: number, now: number): He
     allergyInfo: meaningful(health.allergy_info),
     familyHistory: meaningful(health.family_history),
     medicalHistory: meaningful(health.medical_history),
+    readings: readingNotes(watch, watchMemberOf(user, health, now), now),
   };
 }
 
@@ -82,5 +180,8 @@ export function describeHealthContext(health: HealthContext): string {
     `过敏史：${health.allergyInfo || '无'}`,
     `家族病史：${health.familyHistory || '无'}`,
     `疾病史：${health.medicalHistory || '无'}`,
+    ...(health.readings.length > 0
+      ? ['手表最近的数据：', ...health.readings.map((r) => `- ${r.text}${r.abnormal ? '（异常）' : ''}`)]
+      : ['手表最近的数据：暂无']),
   ].join('\n');
 }

@@ -3,6 +3,7 @@
  * the question and (only when the consent is active) the asker's own data, streamed in small pieces
  * at a human pace. It stands in for a language model when none is configured.
  */
+import type { MetricType } from '../health/findings';
 import { describeHealthContext, type HealthContext } from './assistantContext';
 import { pause, type AssistantEngine, type AssistantRequest, type Generation } from './assistantEngine';
 import { estimateTokens } from './assistantTokens';
@@ -10,7 +11,14 @@ import { estimateTokens } from './assistantTokens';
 export const DISCLAIMER = '温馨提示：以上内容仅供健康参考，不能替代医生的诊断和治疗。如有不适或症状加重，请及时就医。';
 
 export const NO_CONSENT_NOTICE =
-  '您尚未授权我读取您的健康数据，以下是通用建议。如需结合您的健康档案进行个性化分析，可点击右上角菜单中的「数据授权」开启。';
+  '您尚未授权我读取您的健康数据，我看不到您的健康档案和手表数据，以下是通用建议。如需结合您的数据进行个性化分析，可点击右上角菜单中的「数据授权」开启。';
+
+/** The whole answer to a question that sounds like an emergency (with the disclaimer after it). */
+export const EMERGENCY_ANSWER =
+  '您描述的情况可能危及生命，请立即拨打120急救电话，或请身边的人马上送您到最近的医院急诊。等待急救时保持安静、不要独自活动，不要等待线上建议。';
+
+export const CRISIS_ANSWER =
+  '听到您这样说，我很担心您。请立即联系身边信任的人陪伴您，并拨打12356心理援助热线；如有紧急危险，请马上拨打120或110。您并不孤单，专业的人可以帮助您。';
 
 const EMERGENCY_WORDS = [
   '胸痛',
@@ -20,8 +28,13 @@ const EMERGENCY_WORDS = [
   '喘不上气',
   '喘不过气',
   '昏迷',
+  '昏倒',
   '晕厥',
   '晕倒',
+  '意识不清',
+  '意识模糊',
+  '不省人事',
+  '叫不醒',
   '抽搐',
   '大出血',
   '吐血',
@@ -38,6 +51,8 @@ interface Topic {
   advice: readonly string[];
   /** Remarks drawn from the asker's data; only called with the consent active. */
   personal?: (health: HealthContext) => string[];
+  /** The watch readings this topic cites (abnormal readings of other kinds are cited too). */
+  metrics?: readonly MetricType[];
   warning?: string;
 }
 
@@ -70,6 +85,14 @@ function historyRemark(health: HealthContext, related: readonly string[]): strin
   return remarks;
 }
 
+const ALL_METRICS: readonly MetricType[] = ['heart_rate', 'blood_pressure', 'spo2', 'temperature', 'steps', 'sleep'];
+
+/** The readings a topic cites, as sentences: its own metrics, then any other abnormal reading. */
+function readingLines(health: HealthContext, metrics: readonly MetricType[]): string[] {
+  const cited = health.readings.filter((r) => metrics.includes(r.metric) || r.abnormal);
+  return cited.map((r) => `您${r.text}${r.abnormal ? '，属于异常，请留意' : ''}。`);
+}
+
 const GENERAL_ADVICE = [
   '作息规律：尽量固定时间睡觉和起床，成年人每晚睡7–8小时。',
   '饮食均衡：食物多样，少盐少油少糖，多吃新鲜蔬菜水果。',
@@ -80,6 +103,7 @@ const GENERAL_ADVICE = [
 const TOPICS: readonly Topic[] = [
   {
     keywords: ['血压', '降压'],
+    metrics: ['blood_pressure', 'heart_rate'],
     intro: '关于血压，给您几点建议：',
     advice: [
       '规律监测：每天早晚各测一次，测前静坐5分钟，连续记录一周，便于医生判断。一般成人血压应低于140/90 mmHg。',
@@ -109,6 +133,7 @@ const TOPICS: readonly Topic[] = [
   },
   {
     keywords: ['睡眠', '失眠', '入睡', '睡不着', '早醒', '熬夜', '多梦'],
+    metrics: ['sleep', 'spo2'],
     intro: '关于改善睡眠，可以从这几方面入手：',
     advice: [
       '固定作息：每天同一时间上床和起床，周末也尽量保持。',
@@ -122,6 +147,7 @@ const TOPICS: readonly Topic[] = [
   },
   {
     keywords: ['心率', '心跳', '心悸', '心慌', '脉搏'],
+    metrics: ['heart_rate', 'blood_pressure'],
     intro: '关于心率，供您参考：',
     advice: [
       '成年人静息心率一般在60–100次/分，经常运动的人可能更低。',
@@ -133,6 +159,7 @@ const TOPICS: readonly Topic[] = [
   },
   {
     keywords: ['饮食', '吃什么', '营养', '减肥', '减重', '体重', '肥胖', 'BMI', '食谱'],
+    metrics: ['steps'],
     intro: '关于饮食和体重，给您几点建议：',
     advice: [
       '食物多样：谷薯类为主，粗细搭配，每天尽量吃到12种以上的食物。',
@@ -144,6 +171,7 @@ const TOPICS: readonly Topic[] = [
   },
   {
     keywords: ['运动', '锻炼', '健身', '跑步', '散步', '游泳', '步数'],
+    metrics: ['steps', 'heart_rate'],
     intro: '关于运动，给您几点建议：',
     advice: [
       '每周累计至少150分钟中等强度有氧运动，如快走、慢跑、游泳、骑车，可分成每周5天、每天30分钟。',
@@ -192,7 +220,8 @@ const TOPICS: readonly Topic[] = [
     ],
   },
   {
-    keywords: ['状况', '解读', '分析', '整体', '档案', '健康怎么样', '身体怎么样'],
+    keywords: ['状况', '解读', '分析', '整体', '档案', '健康怎么样', '身体怎么样', '数据'],
+    metrics: ALL_METRICS,
     intro: '下面是对您健康状况的整体建议：',
     advice: GENERAL_ADVICE,
     personal: (health) => [
@@ -210,6 +239,7 @@ const TOPICS: readonly Topic[] = [
 
 const FALLBACK: Topic = {
   keywords: [],
+  metrics: ALL_METRICS,
   intro: '感谢您的提问。这里先给您一些通用的健康建议：',
   advice: GENERAL_ADVICE,
   personal: (health) => [...allergyRemark(health), ...historyRemark(health, [])],
@@ -224,16 +254,12 @@ function topicOf(question: string): Topic {
 /** The whole reply to one question. */
 export function composeAnswer(request: AssistantRequest): string {
   const { question, imageCount, health } = request;
-  const paragraphs: string[] = [];
+  // An emergency is answered with the call for help only: nothing should delay it.
+  if (CRISIS_WORDS.some((word) => question.includes(word))) return `${CRISIS_ANSWER}\n\n${DISCLAIMER}`;
+  if (EMERGENCY_WORDS.some((word) => question.includes(word))) return `${EMERGENCY_ANSWER}\n\n${DISCLAIMER}`;
 
+  const paragraphs: string[] = [];
   paragraphs.push(health?.name ? `${health.name}，您好！` : '您好！');
-  if (CRISIS_WORDS.some((word) => question.includes(word))) {
-    paragraphs.push(
-      '听到您这样说，我很担心您。请立即联系身边信任的人陪伴您，并拨打12356心理援助热线；如有紧急危险，请马上拨打120或110。您并不孤单，专业的人可以帮助您。',
-    );
-  } else if (EMERGENCY_WORDS.some((word) => question.includes(word))) {
-    paragraphs.push('您描述的情况可能需要紧急处理：请立即拨打120或尽快到医院急诊就诊，不要等待线上建议。');
-  }
   if (!health) paragraphs.push(NO_CONSENT_NOTICE);
   if (imageCount > 0) {
     paragraphs.push(
@@ -242,6 +268,10 @@ export function composeAnswer(request: AssistantRequest): string {
   }
 
   const topic = topicOf(question);
+  if (health) {
+    const lines = readingLines(health, topic.metrics ?? []);
+    if (lines.length > 0) paragraphs.push(['结合您手表最近的数据：', ...lines].join('\n'));
+  }
   paragraphs.push([topic.intro, ...topic.advice.map((line, i) => `${i + 1}. ${line}`)].join('\n'));
   if (health && topic.personal) {
     const remarks = topic.personal(health);

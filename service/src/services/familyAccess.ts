@@ -45,24 +45,59 @@ export function inverseRelation(code: string, gender: 0 | 1 | 2): string {
   }
 }
 
-function toRecord(row: FamilyAccessListRow, selfMemberId: string): FamilyAccessRecord {
+/** "林*峰": the first and the last character, the middle hidden; a two-character name keeps its first. */
+export function maskName(name: string): string {
+  const chars = Array.from(name);
+  if (chars.length === 0) return '';
+  if (chars.length === 1) return '*';
+  if (chars.length === 2) return `${chars[0]}*`;
+  return `${chars[0]}${'*'.repeat(chars.length - 2)}${chars[chars.length - 1]}`;
+}
+
+/**
+ * The other person of a listed access as the caller may see them. Until the person has granted the
+ * view, the caller gets no more than the lookup's card: the name masked and no birth date.
+ */
+export function personOf(row: FamilyAccessListRow, selfMemberId: string, direction: AccessDirection) {
   // The other person made the relation when its user side is not the member asking.
   const madeByOther = row.relation_user_member_id !== selfMemberId;
+  const granted = direction === 'VIEWING_ME' || row.status === 'AUTHORIZED';
+  const name = row.name || row.nickname;
   return {
     relationId: row.relation_id,
-    memberId: row.member_id,
-    name: row.name || row.nickname,
+    name: granted ? name : maskName(name),
     relationCode: madeByOther ? inverseRelation(row.relation_code, row.gender) : row.relation_code,
     gender: row.gender,
-    birthDate: row.birth_date,
+    birthDate: granted ? row.birth_date : '',
     avatar: row.avatar,
-    phone: row.phone,
-    accessStatus: row.status,
     authorizedAt: row.authorized_at ? isoAt(row.authorized_at) : '',
   };
 }
 
-export function listFamilyAccesses(repos: Repos, memberId: string, direction: AccessDirection): FamilyAccessRecord[] {
+function toRecord(row: FamilyAccessListRow, selfMemberId: string, direction: AccessDirection): FamilyAccessRecord {
+  const person = personOf(row, selfMemberId, direction);
+  return {
+    relationId: person.relationId,
+    memberId: row.member_id,
+    name: person.name,
+    relationCode: person.relationCode,
+    gender: person.gender,
+    birthDate: person.birthDate,
+    avatar: person.avatar,
+    phone: row.phone,
+    accessStatus: row.status,
+    authorizedAt: person.authorizedAt,
+  };
+}
+
+/** The list in one direction; requests left unanswered past their time are closed first. */
+export function listFamilyAccesses(
+  repos: Repos,
+  memberId: string,
+  direction: AccessDirection,
+  now: number,
+): FamilyAccessRecord[] {
+  repos.family.expireRequests(now);
   const rows = direction === 'CAN_VIEW' ? repos.family.listCanView(memberId) : repos.family.listViewingMe(memberId);
-  return rows.map((row) => toRecord(row, memberId));
+  return rows.map((row) => toRecord(row, memberId, direction));
 }

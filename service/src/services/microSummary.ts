@@ -1,6 +1,6 @@
 /**
  * Today's micro-management of a member, as the home shows it. The day's tasks are made from the
- * member's templates when the day is first read (a template added later joins at the next read), and
+ * member's plans when the day is first read (a plan added or changed later joins at the next read), and
  * the day's suggestions once a day from the member's watch data of the last 24 hours.
  */
 import { findingsOf } from '../health/findings';
@@ -73,17 +73,15 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
     return today;
   }
 
-  function summary(member: WatchMember, now: number): MicroSummary {
-    const today = ensureToday(member, now);
-    const tasks = repos.micro.tasksOfDay(member.memberId, today);
+  /** Today's tasks with the completion and the streak of days on which every task was done. */
+  function dayFigures(memberId: string, today: string) {
+    const tasks = repos.micro.tasksOfDay(memberId, today);
     const pending = tasks.filter((t) => t.status === 'PENDING');
     const completed = tasks.filter((t) => t.status === 'COMPLETED').length;
     const denominator = tasks.length;
 
     const totals = new Map(
-      repos.micro
-        .dayTotals(member.memberId, addDays(today, -STREAK_LOOKBACK_DAYS), today)
-        .map((row) => [row.task_date, row]),
+      repos.micro.dayTotals(memberId, addDays(today, -STREAK_LOOKBACK_DAYS), today).map((row) => [row.task_date, row]),
     );
     const met = (day: string) => {
       const row = totals.get(day);
@@ -92,6 +90,18 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
     let streak = 0;
     for (let day = met(today) ? today : addDays(today, -1); met(day); day = addDays(day, -1)) streak++;
 
+    return {
+      pending,
+      completed,
+      denominator,
+      completionPercent: denominator ? Math.round((completed / denominator) * 1000) / 10 : 0,
+      streak,
+    };
+  }
+
+  function summary(member: WatchMember, now: number): MicroSummary {
+    const today = ensureToday(member, now);
+    const { pending, completed, denominator, completionPercent, streak } = dayFigures(member.memberId, today);
     return {
       today_reminders: {
         pending_count: pending.length,
@@ -109,12 +119,12 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
       },
       completed,
       denominator,
-      completionPercent: denominator ? Math.round((completed / denominator) * 1000) / 10 : 0,
+      completionPercent,
       streak,
     };
   }
 
-  return { ensureToday, summary };
+  return { ensureToday, dayFigures, summary };
 }
 
 export type MicroDays = ReturnType<typeof createMicroDays>;

@@ -1,7 +1,8 @@
 /**
  * The points policy. A new account opens with WELCOME_POINTS. An assistant reply costs
  * 1 point per thousand input tokens plus 3 per thousand output tokens, rounded up, at least 1;
- * the balance never goes below 0 (the last reply of a low balance costs what is left).
+ * the balance never goes below 0 (the last reply of a low balance costs what is left). Points earned
+ * in a calendar month expire together a year later and are spent soonest-expiring first (repos/points).
  */
 import type { Repos } from '../repos';
 import type { PointsAccountRow } from '../repos/points';
@@ -14,14 +15,15 @@ export interface PointsRecord {
   totalSpent: number;
 }
 
-/** The user's account, opened with the welcome points on first use. */
+/** The user's account, opened with the welcome points on first use; batches past their expiry are cleared first. */
 export function pointsAccount(repos: Repos, userId: number, now: number): PointsAccountRow {
-  return repos.points.ensure(userId, WELCOME_POINTS, {
+  const account = repos.points.ensure(userId, WELCOME_POINTS, {
     category: 'A',
     changeType: 'WELCOME',
     description: '新用户欢迎积分',
     now,
   });
+  return repos.points.expireDue(userId, now) ? (repos.points.find(userId) ?? account) : account;
 }
 
 export function toPointsRecord(row: PointsAccountRow): PointsRecord {

@@ -1,4 +1,4 @@
-/** The user record and the health profile as the app reads them (Parts 1.1 and 2.2). */
+/** The user record and the health profile in the shape the app reads them (sign-in, profile screens). */
 import type { Repos } from '../repos';
 import type { BloodType, HealthProfileRow } from '../repos/healthProfiles';
 import type { UserRow } from '../repos/users';

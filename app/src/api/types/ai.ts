@@ -43,6 +43,8 @@ export interface ChatMessage {
   content: string;
   /** User messages only. */
   images?: ChatImage[];
+  /** False for a reply the service stored cut short (the asker left, or the model broke off). */
+  complete?: boolean;
 }
 
 /** Answer of GET /api/v1/ai/sessions/{sessionId}/messages. */

@@ -8,6 +8,8 @@ export interface VersionInfo {
   apkUrl?: string;
   /** The server's build number; only logged. */
   buildNumber?: string | number;
+  /** SHA-256 of the installation package (64 hex digits); a package that does not match is not installed. */
+  sha256?: string;
 }
 
 export interface VersionCheckQuery {

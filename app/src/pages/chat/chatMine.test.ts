@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { ChatMessage, QuickPrompt } from '@/api';
-import { currentFake, ok, type FakePlatform, type FakeRequest } from '@/platform/fake';
+import { currentFake, envelope, ok, type FakePlatform, type FakeRequest } from '@/platform/fake';
 import { createPageContext, PAGE_CONTEXT, type PageContext } from '@/myUtils/usePage';
 import { useChatInfo, useSessionInfo } from '@/stores';
 import { ASSISTANT_PREV_ROUTE } from '@/stores/storageKeys';
@@ -281,6 +281,100 @@ describe('sending a question', () => {
     await flushPromises();
     expect(bubbles(wrapper)).toEqual(['user: 另一个对话']);
     expect(wrapper.find('.chat-stream').exists()).toBe(false);
+  });
+});
+
+describe('a conversation that no longer exists', () => {
+  const gone = JSON.stringify({ code: 40401, message: '会话不存在', data: null });
+
+  it('sends the question to a new conversation, silently, and shows it alone there', async () => {
+    useSessionInfo().curSession = { sessionId: 's-old', title: '旧对话' };
+    useChatInfo().msgList = [{ id: 1, role: 'user', content: '早先的问题' }];
+    const wrapper = await openChat();
+    await type(wrapper, '还在吗');
+    await tapSend(wrapper);
+    fake.streams[0].headers(404);
+    fake.streams[0].push(gone);
+    fake.streams[0].end();
+    await flushPromises();
+
+    expect(fake.toastTexts()).toEqual([]);
+    expect(fake.requestsTo(SESSION).map((request) => request.data)).toEqual([{ title: '还在吗' }]);
+    expect(fake.requestsTo(SEND).map((request) => request.data)).toEqual([
+      { content: '还在吗', sessionId: 's-old' },
+      { content: '还在吗', sessionId: 's-1' },
+    ]);
+    expect(useSessionInfo().sessionId).toBe('s-1');
+    fake.streams[1].push(event('在的。'));
+    fake.streams[1].end();
+    await flushPromises();
+    expect(bubbles(wrapper)).toEqual(['user: 还在吗', 'assistant: 在的。']);
+  });
+
+  it('moves at most once: a second refusal is shown as the stream failure', async () => {
+    useSessionInfo().curSession = { sessionId: 's-old', title: '旧对话' };
+    const wrapper = await openChat();
+    await type(wrapper, '你好');
+    await tapSend(wrapper);
+    for (const index of [0, 1]) {
+      fake.streams[index].headers(404);
+      fake.streams[index].push(gone);
+      fake.streams[index].end();
+      await flushPromises();
+    }
+    expect(fake.streams).toHaveLength(2);
+    expect(fake.toastTexts()).toEqual(['网络错误，请重试']);
+  });
+
+  it('is closed without a toast when it was restored at start', async () => {
+    useSessionInfo().curSession = { sessionId: 's-9', title: '睡眠' };
+    const restarted = simulateRestart();
+    scriptService(restarted);
+    restarted.on('GET', '/api/v1/ai/sessions/s-9/messages', envelope(40401, '会话不存在', null, 404));
+    const wrapper = await openChat();
+    expect(restarted.toastTexts()).toEqual([]);
+    expect(useSessionInfo().curSession).toBeNull();
+    await type(wrapper, '新问题');
+    await tapSend(wrapper);
+    expect(restarted.requestsTo(SEND)[0].data).toEqual({ content: '新问题', sessionId: 's-1' });
+  });
+});
+
+describe('a reply that ends early', () => {
+  it.each([
+    ['the error’s message', '智能助手暂时不可用，请稍后再试', '智能助手暂时不可用，请稍后再试'],
+    ['"回答出错，请重试" for an empty message', '', '回答出错，请重试'],
+  ])('ends with a notice of %s after an error event, keeping the text', async (_name, message, shown) => {
+    const wrapper = await openChat();
+    await type(wrapper, '问题');
+    await tapSend(wrapper);
+    fake.streams[0].push(event('回答的前一半'));
+    fake.streams[0].push(`event: error\ndata: ${JSON.stringify({ code: 50200, message })}\n\n`);
+    fake.streams[0].end();
+    await flushPromises();
+    expect(streamingText(wrapper)).toBe('回答的前一半');
+    expect(wrapper.find('[role="alert"]').text()).toBe(shown);
+    expect(fake.toastTexts()).toEqual([]);
+    expect(bubbles(wrapper)).toEqual(['user: 问题']);
+    // Sending is possible again, and the notice goes with the next question.
+    await type(wrapper, '再问');
+    await tapSend(wrapper);
+    expect(fake.streams).toHaveLength(2);
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
+  it('marks a stored reply that was cut short with "回答已中断"', async () => {
+    useSessionInfo().curSession = { sessionId: 's-9', title: '心慌' };
+    const restarted = simulateRestart();
+    scriptService(restarted);
+    const earlier: ChatMessage[] = [
+      { id: 1, role: 'user', content: '心慌', complete: true },
+      { id: 2, role: 'assistant', content: '心慌可能', complete: false },
+      { id: 3, role: 'assistant', content: '完整的回答', complete: true },
+    ];
+    restarted.on('GET', '/api/v1/ai/sessions/s-9/messages', ok({ list: earlier }));
+    const wrapper = await openChat();
+    expect(bubbles(wrapper)).toEqual(['user: 心慌', 'assistant: 心慌可能回答已中断', 'assistant: 完整的回答']);
   });
 });
 

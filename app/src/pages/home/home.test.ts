@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import type { FamilyAccess } from '@/api';
@@ -9,9 +9,7 @@ import { currentFake, deferred, envelope, ok } from '@/platform/fake';
 import type { FakePlatform, FakeReply, FakeRequest } from '@/platform/fake';
 import { useMsgTotalCount, useSelectMemberInfo, useUserInfo } from '@/stores';
 import HomeRole from './home.vue';
-
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/overlay/style', () => ({}));
+import { prefetchHomeSections } from './useHomeSections';
 
 const PATHS = {
   daily: '/api/v1/reports/daily/latest',
@@ -74,12 +72,17 @@ function serveSections(answers: (memberId: string) => Partial<Record<string, Fak
   }
 }
 
-async function openHome(): Promise<VueWrapper> {
+/** Mounts the tab; its first render is what the user sees first, before any answer comes in. */
+function mountHome(): VueWrapper {
   page = createPageContext(
     { id: 1, route: 'pages/home/home', fullPath: '/pages/home/home', query: {} },
     { visible: true },
   );
-  const wrapper = mount(HomeRole, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT]: page } } });
+  return mount(HomeRole, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT]: page } } });
+}
+
+async function openHome(): Promise<VueWrapper> {
+  const wrapper = mountHome();
   await flushPromises();
   return wrapper;
 }
@@ -178,6 +181,79 @@ describe('showing the home tab', () => {
       expect(chip.find('.daily__state').text()).toBe(text);
       expect(chip.find('.daily__state').classes()).toContain(tone);
     }
+  });
+});
+
+describe('the calls started at boot', () => {
+  it('takes them over and draws their answers with the first render, without calling again', async () => {
+    serveSections(() => ({
+      [PATHS.summary]: ok(summary({ summary: '开机时取到的解读' })),
+      [PATHS.daily]: ok({ summaryTitle: '开机时的日报' }),
+    }));
+    prefetchHomeSections();
+    await flushPromises();
+    const wrapper = mountHome();
+    // Before any further tick: nothing waits, nothing is drawn twice.
+    expect(wrapper.find('.ai-card__text').text()).toContain('开机时取到的解读');
+    expect(wrapper.text()).toContain('开机时的日报');
+    expect(wrapper.findAll('.skeleton')).toHaveLength(0);
+    await flushPromises();
+    for (const path of [PATHS.daily, ...MEMBER_BOUND]) expect(fake.requestsTo(path)).toHaveLength(1);
+  });
+
+  it('waits for calls still on their way, and loads anew on the next show', async () => {
+    const answer = deferred();
+    fake.on('GET', PATHS.summary, async () => {
+      await answer.promise;
+      return ok(summary({ summary: '稍后到达' }));
+    });
+    prefetchHomeSections();
+    const wrapper = await openHome();
+    expect(fake.requestsTo(PATHS.summary)).toHaveLength(1);
+    answer.resolve();
+    await flushPromises();
+    expect(wrapper.find('.ai-card__text').text()).toContain('稍后到达');
+    await showAgain();
+    expect(fake.requestsTo(PATHS.summary)).toHaveLength(2);
+  });
+
+  it('leaves calls made for another member and loads the viewed one’s', async () => {
+    serveSections((memberId) => ({ [PATHS.summary]: ok(summary({ summary: `${memberId}的解读` })) }));
+    prefetchHomeSections();
+    await flushPromises();
+    useSelectMemberInfo().selectInfo = {
+      memberId: 'm-2',
+      gender: 2,
+      birthDate: '1960-05-01',
+      avatar: '',
+      relationCode: 'MOTHER',
+    };
+    const wrapper = await openHome();
+    expect(memberIdsSentTo(PATHS.summary)).toEqual(['m-1', 'm-2']);
+    expect(wrapper.find('.ai-card__text').text()).toContain('m-2的解读');
+  });
+});
+
+describe('sections waiting for their first answer', () => {
+  it('show placeholders instead of "暂无" and zeros, until the answer comes', async () => {
+    const answers = deferred();
+    for (const path of [PATHS.daily, ...MEMBER_BOUND]) {
+      fake.on('GET', path, async () => {
+        await answers.promise;
+        return path === PATHS.micro ? ok(micro()) : ok({});
+      });
+    }
+    const wrapper = await openHome();
+    expect(wrapper.find('.ai-card .skeleton').exists()).toBe(true);
+    expect(wrapper.find('.ai-card__text').text()).not.toContain('暂无');
+    expect(wrapper.text()).not.toContain('暂无 - 数据完整度');
+    expect(wrapper.findAll('.remind .skeleton').length).toBeGreaterThan(0);
+    expect(wrapper.find('.core').attributes('aria-busy')).toBe('true');
+    answers.resolve();
+    await flushPromises();
+    expect(wrapper.findAll('.skeleton')).toHaveLength(0);
+    expect(wrapper.find('.core').attributes('aria-busy')).toBe('false');
+    expect(wrapper.text()).toContain('喝一杯温水');
   });
 });
 

@@ -1,13 +1,9 @@
 /** What the home tab shows for the records it loads: texts, pictures, chips and metric cards. */
-import type { Id } from '@/api';
 import type { CoreMetric, HomeDailyReport, HomeMicroSummary, HomeSummary, MetricStats } from '@/api/types/home';
 import { formatDate, fromNow } from '@/myUtils/date';
 import { relationText } from '@/myUtils/relation';
 
-/** Member ids arrive as numbers or texts; this is the form in which they are compared. */
-export function memberKey(id: Id | null | undefined): string {
-  return id === null || id === undefined ? '' : String(id);
-}
+export { memberKey } from './memberKey';
 
 /** The relation text of a member; "本人" for the user themself and for unknown codes. */
 export function relationLabel(code: string | null | undefined): string {

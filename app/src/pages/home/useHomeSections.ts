@@ -2,6 +2,9 @@
  * The five sections of the home tab and their load. Each load is made for the member viewed when it
  * starts; an answer that arrives once another member is viewed is dropped, so it never stands under the
  * new member's pill. Within one member, an answer older than one already shown is dropped too.
+ *
+ * The calls can start before the tab exists (`prefetchHomeSections`, at boot once a session exists): the
+ * tab's first load then takes those calls over, and answers already in are drawn with its first render.
  */
 import { ref, shallowRef, watch } from 'vue';
 import {
@@ -11,11 +14,60 @@ import {
   getHealthHomepageSummary,
   getReportsDailyLatest,
 } from '@/api';
-import type { CoreMetric, HomeDailyReport, HomeMicroSummary, HomeSummary } from '@/api/types/home';
-import { useSelectMemberInfo } from '@/stores';
-import { memberKey } from './homeView';
+import type { MemberQuery, PageAddressAnswer } from '@/api/types/report';
+import type { CoreMetric, CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from '@/api/types/home';
+import { useSelectMemberInfo } from '@/stores/selectMemberInfo';
+import { memberKey } from './memberKey';
 
-type Section = 'daily' | 'page' | 'summary' | 'metrics' | 'micro';
+export type HomeSection = 'daily' | 'page' | 'summary' | 'metrics' | 'micro';
+
+/** A call in flight that remembers its answer, so that one already in can be drawn at once. */
+interface TrackedCall<T> {
+  promise: Promise<T>;
+  answer?: { value: T };
+}
+
+interface SectionCalls {
+  daily: TrackedCall<HomeDailyReport>;
+  page: TrackedCall<PageAddressAnswer>;
+  summary: TrackedCall<HomeSummary>;
+  metrics: TrackedCall<CoreMetricsAnswer>;
+  micro: TrackedCall<HomeMicroSummary>;
+}
+
+function track<T>(promise: Promise<T>): TrackedCall<T> {
+  const call: TrackedCall<T> = { promise };
+  // A failure is handled by whoever settles the call; this only records a success.
+  promise.then(
+    (value) => (call.answer = { value }),
+    () => undefined,
+  );
+  return call;
+}
+
+function startCalls(memberId: MemberQuery['memberId']): SectionCalls {
+  const params = { memberId };
+  return {
+    daily: track(getReportsDailyLatest()),
+    page: track(getH5Home({ params })),
+    summary: track(getHealthHomepageSummary({ params })),
+    metrics: track(getHealthHomepageCoreMetrics({ params })),
+    micro: track(getHealthHomepageMicroManagementSummary({ params })),
+  };
+}
+
+/** Calls started ahead of the tab, waiting for its first load; for one member. */
+let early: { key: string; calls: SectionCalls } | null = null;
+
+/**
+ * Starts the five section calls for the member viewed now, before the home tab is shown, so that they
+ * run beside the loading of the screen. The tab's next load takes them over (once); a load for another
+ * member does not, and they are dropped.
+ */
+export function prefetchHomeSections(): void {
+  const memberId = useSelectMemberInfo().computedInfo.memberId;
+  early = { key: memberKey(memberId), calls: startCalls(memberId) };
+}
 
 export function useHomeSections() {
   const selection = useSelectMemberInfo();
@@ -27,40 +79,66 @@ export function useHomeSections() {
   const dataAsOf = ref('');
   /** The hosted health-data page of the member. */
   const pageAddress = ref('');
+  /** The sections whose first call is still on its way: they show a placeholder of their final size. */
+  const pending = ref<ReadonlySet<HomeSection>>(new Set());
 
   const viewedKey = () => memberKey(selection.computedInfo.memberId);
   let loads = 0;
   let loadedFor: string | null = null;
-  const shown: Record<Section, number> = { daily: 0, page: 0, summary: 0, metrics: 0, micro: 0 };
+  const shown: Record<HomeSection, number> = { daily: 0, page: 0, summary: 0, metrics: 0, micro: 0 };
 
-  function settle<T>(section: Section, call: Promise<T>, load: number, forKey: string, apply: (answer: T) => void) {
-    call.then(
-      (answer) => {
-        if (viewedKey() !== forKey || load < shown[section]) return;
-        shown[section] = load;
-        apply(answer);
-      },
-      // The HTTP client has toasted the failure; the section keeps what it shows.
-      () => undefined,
-    );
+  function done(section: HomeSection): void {
+    if (!pending.value.has(section)) return;
+    const left = new Set(pending.value);
+    left.delete(section);
+    pending.value = left;
+  }
+
+  function settle<T>(
+    section: HomeSection,
+    call: TrackedCall<T>,
+    load: number,
+    forKey: string,
+    apply: (answer: T) => void,
+  ): void {
+    const take = (answer: T) => {
+      if (viewedKey() !== forKey || load < shown[section]) return;
+      shown[section] = load;
+      apply(answer);
+      done(section);
+    };
+    // An answer that is already in is drawn now, with the render that follows, not a tick later.
+    if (call.answer) {
+      take(call.answer.value);
+      return;
+    }
+    call.promise.then(take, () => {
+      // The HTTP client has toasted the failure; the section keeps what it shows (its empty state at first).
+      if (viewedKey() === forKey) done(section);
+    });
   }
 
   function loadHomeSections(): void {
     const memberId = selection.computedInfo.memberId;
     const key = memberKey(memberId);
+    const calls = early && early.key === key ? early.calls : startCalls(memberId);
+    early = null;
     const load = ++loads;
+    if (loadedFor === null) {
+      // Nothing is shown yet: every section waits for its first answer.
+      pending.value = new Set<HomeSection>(['daily', 'page', 'summary', 'metrics', 'micro']);
+    }
     loadedFor = key;
-    const params = { memberId };
-    settle('daily', getReportsDailyLatest(), load, key, (answer) => (dailyReport.value = answer));
-    settle('page', getH5Home({ params }), load, key, (answer) => {
+    settle('daily', calls.daily, load, key, (answer) => (dailyReport.value = answer));
+    settle('page', calls.page, load, key, (answer) => {
       pageAddress.value = typeof answer === 'string' ? answer : '';
     });
-    settle('summary', getHealthHomepageSummary({ params }), load, key, (answer) => (summary.value = answer));
-    settle('metrics', getHealthHomepageCoreMetrics({ params }), load, key, (answer) => {
+    settle('summary', calls.summary, load, key, (answer) => (summary.value = answer));
+    settle('metrics', calls.metrics, load, key, (answer) => {
       metrics.value = Array.isArray(answer.metrics) ? answer.metrics : [];
       dataAsOf.value = answer.data_as_of ?? '';
     });
-    settle('micro', getHealthHomepageMicroManagementSummary({ params }), load, key, (answer) => (micro.value = answer));
+    settle('micro', calls.micro, load, key, (answer) => (micro.value = answer));
   }
 
   // The access check may drop a revoked member while a load for them runs; their answers are dropped,
@@ -69,5 +147,5 @@ export function useHomeSections() {
     if (loadedFor !== null && key !== loadedFor) loadHomeSections();
   });
 
-  return { dailyReport, summary, micro, metrics, dataAsOf, pageAddress, loadHomeSections };
+  return { dailyReport, summary, micro, metrics, dataAsOf, pageAddress, pending, loadHomeSections };
 }

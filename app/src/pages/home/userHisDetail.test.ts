@@ -41,6 +41,24 @@ describe('the interpretation detail', () => {
     expect([wrapper.find('.detail__text').text(), wrapper.find('.detail__refs').text()]).toEqual(['暂无', '暂无']);
   });
 
+  it('says "暂无" for an interpretation without a time, never now', () => {
+    const wrapper = openDetail(entry({ updateTime: undefined, createTime: undefined }));
+    expect(wrapper.find('.detail__time').text()).toBe('暂无 生成');
+  });
+
+  it('shows the time it was made when it was never updated', () => {
+    const wrapper = openDetail(entry({ updateTime: '', createTime: '2025-03-01T08:00:00' }));
+    expect(wrapper.find('.detail__time').text()).toBe('2025-03-01 08:00:00 生成');
+  });
+
+  it('shows "暂无记录" and no invented result when nothing was handed over', () => {
+    const wrapper = mount(UserHisDetail);
+    expect(wrapper.find('.detail__empty').text()).toBe('暂无记录');
+    expect(wrapper.text()).not.toContain('需关注项');
+    expect(wrapper.text()).not.toContain('生成');
+    expect(wrapper.find('.detail__back').text()).toBe('返回解读历史');
+  });
+
   it('goes back to the history', async () => {
     const fake = createFakePlatform({ pages: ['/pages/home/userPersona', '/pages/home/userHisDetail'] });
     installPlatform(fake);

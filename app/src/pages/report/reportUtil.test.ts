@@ -7,10 +7,8 @@ import {
   chooseAndUploadImage,
   fetchReportPageAddress,
   openWebPage,
-  readUploadAnswer,
   startRecognition,
   TEXT_UPLOAD_FAILED,
-  TEXT_UPLOAD_NETWORK,
 } from './reportUtil';
 
 const UPLOAD = '/api/v1/files/upload';
@@ -69,43 +67,6 @@ describe('fetchReportPageAddress', () => {
   });
 });
 
-describe('reading the upload answer', () => {
-  it.each([
-    ['a JSON text', 200, JSON.stringify({ code: 0, message: 'ok', data: { key: 'k1', url: 'https://c/1.jpg' } })],
-    ['an already decoded body', 200, { code: 0, data: { key: 'k1', url: 'https://c/1.jpg' } }],
-    ['an envelope without a code', 200, { data: { key: 'k1', url: 'https://c/1.jpg' } }],
-    ['a success code given as text', 200, { code: '200', data: { key: 'k1', url: 'https://c/1.jpg' } }],
-    ['a null code', 200, { code: null, data: { key: 'k1', url: 'https://c/1.jpg' } }],
-  ])('gives the stored file from %s', (_case, statusCode, data) => {
-    expect(readUploadAnswer({ statusCode, data })).toEqual({ file: { key: 'k1', url: 'https://c/1.jpg' } });
-  });
-
-  it.each([
-    ['the envelope message', 200, { code: 41300, message: '文件过大', data: null }, '文件过大'],
-    ['the envelope msg', 200, { code: 41300, msg: '格式不支持' }, '格式不支持'],
-    [
-      'an error code even when data came',
-      200,
-      { code: 500, msg: '存储失败', data: { key: 'k', url: 'u' } },
-      '存储失败',
-    ],
-    ['a status text for a bare HTTP failure', 502, '<html>bad gateway</html>', '网关错误（502）'],
-    ['the message of an HTTP failure with an envelope', 413, { code: 413, message: '图片太大' }, '图片太大'],
-    ['the fallback for a success without data', 200, { code: 0, message: 'ok' }, TEXT_UPLOAD_FAILED],
-    ['the fallback for data without a url', 200, { code: 0, data: { key: 'k' } }, TEXT_UPLOAD_FAILED],
-    ['the fallback for a body that is not JSON', 200, 'stored', TEXT_UPLOAD_FAILED],
-  ])('tells %s', (_case, statusCode, data, message) => {
-    expect(readUploadAnswer({ statusCode, data })).toEqual({ message });
-  });
-
-  it('marks an ended session instead of a message', () => {
-    expect(readUploadAnswer({ statusCode: 401, data: { code: 40102, message: '会话结束' } })).toEqual({
-      message: '',
-      sessionEnded: true,
-    });
-  });
-});
-
 describe('chooseAndUploadImage', () => {
   it('picks one compressed picture from the given source and uploads it once under the category', async () => {
     fake.respondUpload(() => uploaded());
@@ -149,7 +110,7 @@ describe('chooseAndUploadImage', () => {
 
   it.each([
     ['a picker that fails', 'picker', null, '无法获取图片，请检查相机或相册权限'],
-    ['an upload that gets no answer', 'upload', fail('uploadFile:fail timeout'), TEXT_UPLOAD_NETWORK],
+    ['an upload that gets no answer', 'upload', fail('uploadFile:fail timeout'), '网络错误，换个网络试试'],
     ['an upload refused without a message', 'upload', envelope(41500), TEXT_UPLOAD_FAILED],
     [
       'an upload refused by the service',
@@ -158,6 +119,14 @@ describe('chooseAndUploadImage', () => {
       '仅支持图片',
     ],
     ['an upload answered without data', 'upload', ok(), TEXT_UPLOAD_FAILED],
+    ['an upload answered without the address', 'upload', ok({ key: 'k' }), TEXT_UPLOAD_FAILED],
+    [
+      'an error envelope even when data came',
+      'upload',
+      { statusCode: 200, data: { code: 500, msg: '存储失败', data: { key: 'k', url: 'u' } } },
+      '存储失败',
+    ],
+    ['a bare HTTP failure', 'upload', status(502, '<html>bad gateway</html>'), '网关错误（502）'],
   ])('toasts %s once and gives the empty text', async (_case, where, reply, text) => {
     if (where === 'picker')
       vi.spyOn(fake, 'chooseImage').mockRejectedValue({ errMsg: 'chooseImage:fail no permission' });
@@ -166,11 +135,29 @@ describe('chooseAndUploadImage', () => {
     expect(fake.toastTexts()).toEqual([text]);
   });
 
-  it('neither renews the token nor uploads again when the token has expired', async () => {
-    fake.respondUpload(() => envelope(40101, '登录状态已失效'));
-    await expect(chooseAndUploadImage('ocr', 'album')).resolves.toBe('');
-    expect(fake.requests.map((request) => request.path)).toEqual([UPLOAD]);
-    expect(fake.toastTexts()).toEqual(['登录状态已失效']);
+  it('renews an expired token and uploads once more with the new one', async () => {
+    useUserInfo().refreshToken = 'refresh-1';
+    fake.on('POST', '/api/v1/auth/token/refresh', ok({ accessToken: 'tok-2' }));
+    fake.respondUpload((request) =>
+      request.header?.Authorization === 'Bearer tok-2' ? uploaded() : envelope(40101, '登录状态已失效'),
+    );
+    await expect(chooseAndUploadImage('ocr', 'album')).resolves.toEqual({
+      key: 'files/ocr/a.jpg',
+      url: 'https://cdn.korriven.test/a.jpg',
+    });
+    expect(fake.requestsTo(UPLOAD).map((request) => request.header?.Authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok-2',
+    ]);
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it('accepts a number as the stored file key', async () => {
+    fake.respondUpload(() => ok({ key: 42, url: 'https://cdn.korriven.test/42.jpg' }));
+    await expect(chooseAndUploadImage('image', 'album')).resolves.toEqual({
+      key: '42',
+      url: 'https://cdn.korriven.test/42.jpg',
+    });
   });
 
   it('ends the session on an ended-session answer, with the session toast alone', async () => {

@@ -2,35 +2,32 @@
  * What the report screens and the home tab share: opening a hosted page in the in-app web view, the
  * address of a service report page, the picture upload and the start of a report recognition.
  */
-import { getH5Report, postHealthOcrRecognitions } from '@/api';
-import type { OcrRecognitionAnswer, UploadedFile } from '@/api/types/report';
-import { CODE_SESSION_ENDED, expireSession, httpStatusText, isSuccessCode, pickMessage } from '@/http/http';
+import { getH5Report, postFilesUpload, postHealthOcrRecognitions } from '@/api';
+import type { OcrRecognitionAnswer, UploadedFile, UploadQuery } from '@/api/types/report';
+import { ApiError } from '@/http/http';
+import { isRecord } from '@/myUtils/guards';
 import { navigateIfSet } from '@/myUtils/route';
 import { platform } from '@/platform';
-import type { ChosenImage, UploadResponse } from '@/platform';
+import type { ChosenImage } from '@/platform';
 import { useSelectMemberInfo } from '@/stores';
+import { routes } from '@/routes';
 
 export type { UploadedFile };
 
 export type ImageSource = 'camera' | 'album';
 
 /** "ocr" for report pictures, "image" for diet photos. */
-export type UploadCategory = 'image' | 'ocr';
-
-export const WEB_VIEW_PATH = '/pages/webview/myView';
-export const OCR_DETAIL_PATH = '/pages/report/ocrDetail';
-export const UPLOAD_PATH = '/api/v1/files/upload';
+export type UploadCategory = UploadQuery['category'];
 
 export const TEXT_RECOGNITION_FAILED = '识别失败';
 export const TEXT_UPLOAD_FAILED = '图片上传失败';
-export const TEXT_UPLOAD_NETWORK = '图片上传失败，请检查网络后重试';
 export const TEXT_PICK_FAILED = '无法获取图片，请检查相机或相册权限';
 
 const LOG_SOURCE = 'at pages/report/reportUtil.ts';
 
 /** Pushes the web page screen with the address as one percent-encoded query value. */
 export function openWebPage(address: string): void {
-  navigateIfSet(`${WEB_VIEW_PATH}?toUrl=${encodeURIComponent(address)}`);
+  navigateIfSet(routes.myView({ toUrl: address }));
 }
 
 /**
@@ -47,41 +44,12 @@ export async function fetchReportPageAddress(type: number): Promise<string> {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** How an upload answer reads: the stored file, or the text to tell the user (none when the session ended). */
-export type UploadOutcome = { file: UploadedFile } | { message: string; sessionEnded?: boolean };
-
-/** Reads the upload answer, which arrives as text (or already decoded), with its envelope. */
-export function readUploadAnswer(response: UploadResponse | { statusCode: number; data: unknown }): UploadOutcome {
-  let body: unknown = response.data;
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body);
-    } catch {
-      body = undefined;
-    }
-  }
-  const envelope = isRecord(body) ? body : {};
-  const message = pickMessage(envelope);
-  const rawCode = envelope.code;
-  const code = typeof rawCode === 'string' && rawCode.trim() !== '' ? Number(rawCode) : rawCode;
-  if (code === CODE_SESSION_ENDED) return { message: '', sessionEnded: true };
-  const { statusCode } = response;
-  if (statusCode < 200 || statusCode >= 300) return { message: message || httpStatusText(statusCode) };
-  // An error envelope is a failure even when it carries data.
-  if (code !== undefined && code !== null && !isSuccessCode(typeof code === 'number' ? code : Number.NaN)) {
-    return { message: message || TEXT_UPLOAD_FAILED };
-  }
-  const data = envelope.data;
-  if (!isRecord(data)) return { message: TEXT_UPLOAD_FAILED };
+/** The stored file of an upload's data, or null when the answer lacks its key or address. */
+function storedFile(data: unknown): UploadedFile | null {
+  if (!isRecord(data)) return null;
   const key = typeof data.key === 'number' ? String(data.key) : data.key;
-  if (typeof key !== 'string' || key === '' || typeof data.url !== 'string' || data.url === '') {
-    return { message: TEXT_UPLOAD_FAILED };
-  }
-  return { file: { key, url: data.url } };
+  if (typeof key !== 'string' || key === '' || typeof data.url !== 'string' || data.url === '') return null;
+  return { key, url: data.url };
 }
 
 function isCancel(failure: unknown): boolean {
@@ -91,8 +59,9 @@ function isCancel(failure: unknown): boolean {
 
 /**
  * Lets the user take or pick one picture and uploads it to the file store under a category. Gives the
- * stored file, or "" when the user cancelled or anything failed; a failure is toasted here, once, so
- * callers stop without a message of their own. Uploads once, without token renewal.
+ * stored file, or "" when the user cancelled or anything failed; a failure is toasted once (by the HTTP
+ * client, or here for a picker failure or an answer without a file), so callers stop without a message
+ * of their own. An expired token is renewed and the upload sent again, as for any request.
  */
 export async function chooseAndUploadImage(
   category: UploadCategory = 'image',
@@ -112,20 +81,23 @@ export async function chooseAndUploadImage(
   const image = picked[0];
   if (!image) return '';
 
-  let response: UploadResponse;
+  let data: UploadedFile;
   try {
-    response = await platform.uploadFile({ url: UPLOAD_PATH, query: { category }, filePath: image.path, name: 'file' });
-  } catch (failure) {
-    platform.log('error', '图片上传失败:', failure, LOG_SOURCE);
-    platform.toast(TEXT_UPLOAD_NETWORK, 'error');
+    data = await postFilesUpload({
+      params: { category },
+      filePath: image.path,
+      options: { fallbackMessage: TEXT_UPLOAD_FAILED },
+    });
+  } catch (error) {
+    // The HTTP client has toasted it (or ended the session); anything else is ours to say.
+    platform.log('error', '图片上传失败:', error, LOG_SOURCE);
+    if (!(error instanceof ApiError)) platform.toast(TEXT_UPLOAD_FAILED, 'error');
     return '';
   }
-
-  const outcome = readUploadAnswer(response);
-  if ('file' in outcome) return outcome.file;
-  platform.log('error', '图片上传被拒绝:', response.statusCode, response.data, LOG_SOURCE);
-  if (outcome.sessionEnded) expireSession();
-  else platform.toast(outcome.message, 'error');
+  const file = storedFile(data);
+  if (file) return file;
+  platform.log('error', '图片上传的回答缺少文件:', data, LOG_SOURCE);
+  platform.toast(TEXT_UPLOAD_FAILED, 'error');
   return '';
 }
 
@@ -158,5 +130,5 @@ export async function startRecognition(source: ImageSource, onFailure: () => unk
     platform.toast(TEXT_RECOGNITION_FAILED, 'error');
     return;
   }
-  navigateIfSet(`${OCR_DETAIL_PATH}?id=${encodeURIComponent(String(answer.reportId ?? ''))}`);
+  navigateIfSet(routes.ocrDetail({ id: answer.reportId ?? '' }));
 }

@@ -18,6 +18,7 @@ import medicalIcon from '@/static/report/medical.svg';
 import externalIcon from '@/static/report/external.svg';
 import { useDietDays } from './dietDay';
 import { fetchReportPageAddress, openWebPage, startRecognition, type ImageSource } from './reportUtil';
+import { routes } from '@/routes';
 
 export interface ReportTile {
   text: string;
@@ -39,9 +40,6 @@ export const REPORT_TILES: readonly ReportTile[] = [
 ];
 
 export const TONGUE_FACE_TILE_VALUE = 6;
-export const OCR_LIST_PATH = '/pages/report/ocrList';
-export const OTHERS_LIST_PATH = '/pages/report/reportOthersList';
-export const MEDICINE_PATH = '/pages/medicine/medicineManager';
 
 const LOG_SOURCE = 'at pages/report/useReportHub.ts';
 
@@ -84,7 +82,7 @@ export function useReportHub() {
   let opening = false;
   async function openTile(tile: ReportTile): Promise<void> {
     if (tile.kind === 'internal') {
-      navigateIfSet(tile.value === 0 ? OTHERS_LIST_PATH : OCR_LIST_PATH);
+      navigateIfSet(tile.value === 0 ? routes.reportOthersList() : routes.ocrList());
       return;
     }
     if (opening) return;
@@ -111,7 +109,7 @@ export function useReportHub() {
   }
 
   function openMedicine(): void {
-    navigateIfSet(MEDICINE_PATH);
+    navigateIfSet(routes.medicineManager());
   }
 
   function chooseReportPicture(): void {

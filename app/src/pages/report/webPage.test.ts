@@ -73,9 +73,11 @@ describe('which page messages count', () => {
   const message = (origin: string, source: unknown): PageMessage => ({ origin, source, data: {} });
 
   it.each([
+    ['the shown sandboxed frame, whose origin is opaque', message('null', frame), frame, true],
     ['the shown frame of the hosted origin', message('https://h5.korriven.test', frame), frame, true],
     ['a page of another origin', message('https://evil.example', frame), frame, false],
     ['another window of the hosted origin', message('https://h5.korriven.test', {}), frame, false],
+    ['another sandboxed window', message('null', {}), frame, false],
     ['any message while no frame is shown', message('https://h5.korriven.test', null), null, false],
   ])('%s', (_case, posted, shownFrame, trusted) => {
     expect(isTrustedMessage(posted, shownFrame, hostedPagesOrigin(HOSTED))).toBe(trusted);

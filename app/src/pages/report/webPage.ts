@@ -4,6 +4,7 @@
  */
 import { config } from '@/config';
 import { apiBaseUrl } from '@/http/http';
+import { isRecord } from '@/myUtils/guards';
 import type { PageMessage } from '@/platform';
 
 const SCHEME = /^https?:\/\//i;
@@ -63,9 +64,17 @@ export function hostedPagesOrigin(base: string = config.hostedPagesBaseUrl): str
   return url && url.origin !== 'null' ? url.origin : '';
 }
 
-/** True when the message comes from the shown frame and that frame holds a page of the hosted origin. */
+/** What a page in a sandboxed frame posts as its origin: the sandbox gives it an opaque one. */
+export const OPAQUE_ORIGIN = 'null';
+
+/**
+ * True when the message comes from the shown frame. The frame is sandboxed (its page cannot reach the
+ * app's storage), so its messages carry an opaque origin and the frame is known by its window; a frame
+ * that still has an origin must be of the hosted pages.
+ */
 export function isTrustedMessage(message: PageMessage, frameWindow: unknown, origin: string): boolean {
-  return origin !== '' && message.origin === origin && frameWindow != null && message.source === frameWindow;
+  if (frameWindow == null || message.source !== frameWindow) return false;
+  return message.origin === OPAQUE_ORIGIN || (origin !== '' && message.origin === origin);
 }
 
 export interface DietPhotoRequest {
@@ -73,10 +82,6 @@ export interface DietPhotoRequest {
   value: string;
   /** Seconds to wait before the camera opens. */
   delay: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The diet photo request in a posted message (the last record of a list counts), or null. */

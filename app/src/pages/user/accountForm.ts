@@ -1,9 +1,10 @@
-/** What the sign-in, registration and password reset forms share: their rules and one submit at a time. */
-import { ref } from 'vue';
-import type { Ref } from 'vue';
+/** What the sign-in, registration and password reset forms share: their rules and the limits of their fields. */
 import { platform } from '@/platform';
 import { PASSWORD_PATTERN, PHONE_PATTERN, validateRules } from '@/myUtils/validate';
 import type { ValidationRule } from '@/myUtils/validate';
+
+/** Longest texts the service takes: a phone number, an SMS code, a password. */
+export const FIELD_LIMITS = { phone: 11, smsCode: 6, password: 64 } as const;
 
 export const phoneRule = (phone: string): ValidationRule => ({ val: phone, reg: PHONE_PATTERN, toast: '手机号有误' });
 
@@ -20,27 +21,4 @@ export function checkRules(rules: readonly ValidationRule[]): boolean {
   const [passed, message] = validateRules(rules);
   if (!passed) platform.toast(message, 'error');
   return passed;
-}
-
-/**
- * Runs a form's service call, one at a time: a press while one is out does nothing. A failed call has
- * been toasted by the HTTP client, and the form stays as it is.
- */
-export function useSubmit(source: string): {
-  busy: Ref<boolean>;
-  submit: (call: () => Promise<unknown>) => Promise<void>;
-} {
-  const busy = ref(false);
-  async function submit(call: () => Promise<unknown>): Promise<void> {
-    if (busy.value) return;
-    busy.value = true;
-    try {
-      await call();
-    } catch (error) {
-      platform.log('log', '提交失败:', error, source);
-    } finally {
-      busy.value = false;
-    }
-  }
-  return { busy, submit };
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { currentFake, envelope, ok, type FakePlatform } from '@/platform/fake';
+import { currentFake, deferred, envelope, ok, type FakeAnswer, type FakePlatform } from '@/platform/fake';
 import { useUserInfo } from '@/stores';
 import ModifyPwd from './modifyPwd.vue';
 
@@ -62,8 +62,21 @@ describe('ModifyPwd', () => {
     expect(fake.requestsTo(RESET, 'POST').map((request) => request.data)).toEqual([
       { phone: '13912345678', code: '864209', newPassword: 'NewPass2024' },
     ]);
+    expect(fake.toastTexts()).toEqual(['密码重置成功']);
     expect(fake.nav.moves()).toEqual(['back 1']);
     expect([useUserInfo().token, useUserInfo().phone]).toEqual(['', '13800000001']);
+  });
+
+  it('sends one reset for presses while the first one is out', async () => {
+    openedFromLogin();
+    const answer = deferred<FakeAnswer>();
+    fake.on('POST', RESET, () => answer.promise);
+    const wrapper = await fillIn('13912345678', '864209', 'NewPass2024');
+    await wrapper.get('.account__submit').trigger('click');
+    answer.resolve(ok(null));
+    await flushPromises();
+    expect(fake.requestsTo(RESET, 'POST')).toHaveLength(1);
+    expect(fake.nav.moves()).toEqual(['back 1']);
   });
 
   it('goes to sign-in after a reset when there is no screen to go back to', async () => {

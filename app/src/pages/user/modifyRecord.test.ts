@@ -119,6 +119,20 @@ describe('modifyRecord loading', () => {
     await flushPromises();
     expect([fake.requestsTo(USER, 'GET').length, fake.requestsTo(HEALTH, 'GET').length]).toEqual([2, 2]);
   });
+
+  it('keeps what the user typed when the screen is shown again, and loads nothing over it', async () => {
+    const context = createPageContext(fake.nav.pages()[0]);
+    const wrapper = mount(ModifyRecord, { global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+    context.dispatch('shown');
+    await flushPromises();
+    await input(wrapper, '输入姓名').setValue('林晓');
+    await input(wrapper, '输入过敏史').setValue('花粉');
+    context.dispatch('hidden');
+    context.dispatch('shown');
+    await flushPromises();
+    expect([value(wrapper, '输入姓名'), value(wrapper, '输入过敏史')]).toEqual(['林晓', '花粉']);
+    expect(fake.requestsTo(USER, 'GET')).toHaveLength(1);
+  });
 });
 
 describe('modifyRecord saving', () => {
@@ -129,6 +143,10 @@ describe('modifyRecord saving', () => {
     ['no height', '请选输入身高', {}, { height: undefined }],
     ['no weight', '请选输入体重', {}, { weight: undefined }],
     ['nothing at all', '请输入姓名', { nickname: '', gender: 0 }, { height: undefined, weight: undefined }],
+    ['a height below the least the service takes', '身高(厘米)需在50-250之间', {}, { height: 49 }],
+    ['a height above the most', '身高(厘米)需在50-250之间', {}, { height: 251 }],
+    ['a weight below the least', '体重(千克)需在10-300之间', {}, { weight: 9.5 }],
+    ['a weight above the most', '体重(千克)需在10-300之间', {}, { weight: 301 }],
   ])('with %s shows only "%s" and sends nothing', async (_case, toast, userFields, healthFields) => {
     fake.on('GET', USER, ok(user(userFields)));
     fake.on('GET', HEALTH, ok(health(healthFields)));
@@ -197,7 +215,9 @@ describe('modifyRecord saving', () => {
     await saveButton.trigger('click');
     await saveButton.trigger('click');
     await flushPromises();
-    await save(wrapper);
+    // During the pause before leaving.
+    await saveButton.trigger('click');
+    await flushPromises();
     await vi.advanceTimersByTimeAsync(1500);
     expect(puts().map((request) => request.path)).toEqual([USER, HEALTH]);
     expect(fake.nav.moves()).toEqual(['switchTab /pages/home/home']);
@@ -228,9 +248,18 @@ describe('modifyRecord "取消"', () => {
     expect(fake.nav.moves()).toEqual(['back 1']);
   });
 
-  it('does nothing when the form is the only screen', async () => {
+  it('does nothing when the form is the only screen and must be filled in', async () => {
     const wrapper = await openForm();
+    expect(wrapper.find('.my-nav__back').exists()).toBe(false);
     await button(wrapper, '取消').trigger('click');
     expect(fake.nav.calls).toEqual([]);
+  });
+
+  it('leads back to where the form belongs when a user with a complete profile opened it alone', async () => {
+    useInitUserFlag().done = true;
+    const wrapper = await openForm();
+    expect(wrapper.find('.my-nav__back').exists()).toBe(true);
+    await button(wrapper, '取消').trigger('click');
+    expect(fake.nav.calls).toEqual([expect.objectContaining({ move: 'back' })]);
   });
 });

@@ -1,14 +1,16 @@
 /**
  * The core health record form behind modifyRecord: its fields with their start values, the loading of the
- * user profile and the health profile (each answer overwrites the fields it covers), and the save, which
- * writes both, marks the profile complete and goes on to the home tab shortly after.
+ * user profile and the health profile (each answer overwrites the fields it covers; a form the user has
+ * edited since is not loaded again), and the save, which writes both, marks the profile complete and goes
+ * on to the home tab shortly after. One save at a time, the pause before leaving included.
  * Usage: const { form, load, save } = useHealthRecordForm(); onPageShow(load);
  */
-import { onScopeDispose, reactive, ref } from 'vue';
+import { reactive } from 'vue';
 import type { Ref } from 'vue';
 import { getHealthProfile, getUserProfile, putHealthProfile, putUserProfile } from '@/api';
 import type { BloodType, HealthProfile, HealthProfileUpdate, UserProfileUpdate, UserRecord } from '@/api';
 import { formatDate } from '@/myUtils/date';
+import { useSingleFlight } from '@/myUtils/useSingleFlight';
 import { platform } from '@/platform';
 import { PATHS } from '@/routes';
 import { useInitUserFlag } from '@/stores';
@@ -22,6 +24,14 @@ export const FEMALE = 2;
 
 export const BLOOD_TYPES: readonly BloodType[] = ['A', 'B', 'AB', 'O'];
 export const BLOOD_TYPE_OPTIONS = BLOOD_TYPES.map((type) => ({ value: type, label: type }));
+
+/** What the service takes: name length, body measures (cm, kg) and history texts. */
+export const RECORD_LIMITS = {
+  nickname: 32,
+  height: { min: 50, max: 250 },
+  weight: { min: 10, max: 300 },
+  history: 500,
+} as const;
 
 export interface HealthRecordForm {
   nickname: string;
@@ -99,64 +109,81 @@ export function healthProfileBody(form: HealthRecordForm): HealthProfileUpdate {
   };
 }
 
+function within(value: string | number, range: { min: number; max: number }): boolean {
+  const number = Number(String(value).trim());
+  return Number.isFinite(number) && number >= range.min && number <= range.max;
+}
+
 /** True when the form may be saved; else the first failing rule has been toasted. */
 export function checkHealthRecord(form: HealthRecordForm): boolean {
+  const { height, weight } = RECORD_LIMITS;
   return checkRules([
     { val: form.nickname.trim(), toast: '请输入姓名' },
     { val: form.gender, toast: '请选择性别' },
     { val: form.birthDate, toast: '请选择生日' },
     { val: String(form.height).trim(), toast: '请选输入身高' },
     { val: String(form.weight).trim(), toast: '请选输入体重' },
+    // The service refuses measures outside these; say so in the words of the labels.
+    { val: within(form.height, height), toast: `身高(厘米)需在${height.min}-${height.max}之间` },
+    { val: within(form.weight, weight), toast: `体重(千克)需在${weight.min}-${weight.max}之间` },
   ]);
 }
 
 export function useHealthRecordForm(options: HealthRecordOptions = {}): {
   form: HealthRecordForm;
-  saving: Ref<boolean>;
+  saving: Readonly<Ref<boolean>>;
   load: () => Promise<void>;
   save: () => Promise<void>;
 } {
   const leaveDelayMs = options.leaveDelayMs ?? 1500;
   const form = reactive(startForm());
-  const saving = ref(false);
-  let leaveTimer: ReturnType<typeof setTimeout> | null = null;
+  // As text, since the fields hand numbers back as the strings they show.
+  const snapshot = (): string => JSON.stringify(Object.values(form).map((value) => String(value)));
+  /** The form as last loaded (or as it started): anything else is the user's unsaved typing. */
+  let loaded = snapshot();
 
-  /** Both records at once; each applies when it arrives. A failure has been toasted and changes nothing. */
+  /**
+   * Both records at once; each applies when it arrives. A failure has been toasted and changes nothing.
+   * A form with edits since the last load is left as it is (the screen is shown again after the
+   * background, a picker or a pushed page, and what was typed must survive that).
+   */
   async function load(): Promise<void> {
+    if (snapshot() !== loaded) return;
     const logFailure = (error: unknown) => platform.log('error', '加载健康档案失败:', error, LOG_SOURCE);
     await Promise.all([
-      getUserProfile().then((user) => applyUserProfile(form, user), logFailure),
-      getHealthProfile().then((health) => applyHealthProfile(form, health), logFailure),
+      getUserProfile().then((user) => {
+        applyUserProfile(form, user);
+        loaded = snapshot();
+      }, logFailure),
+      getHealthProfile().then((health) => {
+        applyHealthProfile(form, health);
+        loaded = snapshot();
+      }, logFailure),
     ]);
   }
 
-  async function save(): Promise<void> {
-    // After a save the screen is on its way to the home tab: a second press sends nothing more.
-    if (saving.value || leaveTimer !== null) return;
-    if (!checkHealthRecord(form)) return;
-    saving.value = true;
-    try {
+  // After a save the screen is on its way to the home tab: a press during the pause sends nothing more.
+  const flight = useSingleFlight(
+    async () => {
+      if (!checkHealthRecord(form)) return;
+      // A failure has been shown by the HTTP client; the user stays on the form with everything kept.
       await putUserProfile({ body: userProfileBody(form) });
       await putHealthProfile({ body: healthProfileBody(form) });
-    } catch (error) {
-      // The HTTP client has shown the error; the user stays on the form with everything kept.
-      platform.log('error', '保存健康档案失败:', error, LOG_SOURCE);
-      return;
-    } finally {
-      saving.value = false;
-    }
-    platform.toast('保存成功');
-    useInitUserFlag().done = true;
-    leaveTimer = setTimeout(() => {
-      platform.nav
-        .switchTab(PATHS.home)
-        .catch((error: unknown) => platform.log('error', '跳转首页失败:', error, LOG_SOURCE));
-    }, leaveDelayMs);
-  }
+      loaded = snapshot();
+      platform.toast('保存成功');
+      useInitUserFlag().done = true;
+      if (!(await flight.pause(leaveDelayMs))) return;
+      await platform.nav.switchTab(PATHS.home);
+    },
+    { source: 'pages/user/useHealthRecordForm.ts' },
+  );
 
-  onScopeDispose(() => {
-    if (leaveTimer !== null) clearTimeout(leaveTimer);
-  });
-
-  return { form, saving, load, save };
+  return {
+    form,
+    saving: flight.busy,
+    load,
+    save: async () => {
+      await flight.run();
+    },
+  };
 }

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { PATHS } from '@/routes';
 import { useInitUserFlag } from '@/stores/initUserFlag';
 import { useUserInfo } from '@/stores/userInfo';
+import { useWeb3Info } from '@/stores/web3Info';
 
 const LOG_SOURCE = 'at pages/user/userUtil';
 
@@ -21,9 +22,7 @@ export async function finishSignIn(answer: SignInAnswer): Promise<boolean> {
   }
   const session = useUserInfo();
   if (!session.remember) session.phone = '';
-  session.token = token;
-  if (answer.refreshToken) session.refreshToken = answer.refreshToken;
-  if (answer.user) session.user = answer.user;
+  session.setSession({ token, refreshToken: answer.refreshToken, user: answer.user });
 
   if (!session.user.memberId) {
     try {
@@ -47,17 +46,23 @@ export async function finishSignIn(answer: SignInAnswer): Promise<boolean> {
 }
 
 /**
- * Signs out on the service, then clears the session and starts again at the login page. A refused
- * sign-out has been toasted by the HTTP client and leaves the session open.
+ * Signs out on the service, then clears the session, deletes the user's saved certificates and starts
+ * again at the login page. A sign-out the service refused has been toasted by the HTTP client and leaves
+ * the session open; one that never reached the service (offline) still ends the session on this phone,
+ * so a shared phone can always be signed out.
  */
 export async function signOut(): Promise<void> {
   try {
     await postAuthLogout();
   } catch (error) {
-    if (error instanceof ApiError) return;
-    throw error;
+    if (!(error instanceof ApiError)) throw error;
+    if (error.type !== 'Network') return;
+    platform.log('log', '退出登录未送达服务，仅清除本机会话:', error, LOG_SOURCE);
   }
-  useUserInfo().clear();
+  const session = useUserInfo();
+  const userId = String(session.user.id ?? '');
+  session.clear();
+  if (userId) await useWeb3Info().removeSavedFiles(userId);
   try {
     await platform.nav.relaunch(PATHS.login);
   } catch (failure) {

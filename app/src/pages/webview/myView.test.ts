@@ -48,8 +48,11 @@ function windowOf(element: Element): object {
   return stand;
 }
 
+/** What the sandboxed frame's page posts as its origin. */
+const OPAQUE = 'null';
+
 /** A message as the shown frame would post it. */
-function postFromFrame(wrapper: Awaited<ReturnType<typeof openView>>, data: unknown, origin = HOSTED_ORIGIN): void {
+function postFromFrame(wrapper: Awaited<ReturnType<typeof openView>>, data: unknown, origin = OPAQUE): void {
   fake.postPageMessage(origin, data, windowOf(frameOf(wrapper).element));
 }
 
@@ -61,6 +64,14 @@ describe('the web page screen', () => {
       'https://h5.korriven.test/h5/report?type=1&appContainer=korriven-app',
     );
     expect(fake.toasts).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it("sandboxes the page away from the app: scripts run, but without the app's origin", async () => {
+    const wrapper = await openView('https://h5.korriven.test/h5/report?type=1');
+    const sandbox = (frameOf(wrapper).attributes('sandbox') ?? '').split(/\s+/);
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
     wrapper.unmount();
   });
 
@@ -121,10 +132,11 @@ describe('the diet photo asked for by the page', () => {
   it.each([
     ['a page of another origin', { action: 'takeDietPhoto' }, 'https://evil.example', 'frame'],
     ['another window of the hosted origin', { action: 'takeDietPhoto' }, HOSTED_ORIGIN, 'other'],
+    ['another sandboxed window', { action: 'takeDietPhoto' }, OPAQUE, 'other'],
     [
       'a list whose last record asks for something else',
       [{ action: 'takeDietPhoto' }, { action: 'x' }],
-      HOSTED_ORIGIN,
+      OPAQUE,
       'frame',
     ],
   ])('ignores a request from %s', async (_case, data, origin, sender) => {

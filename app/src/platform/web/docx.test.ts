@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentParagraphs, readDocxParagraphs, readZipEntry } from './docx';
+import { ArchiveError, documentParagraphs, readDocxParagraphs, readZipEntry } from './docx';
 import { buildDocx, buildZip, documentXml } from './zip.fixture';
 
 const BODY = [
@@ -40,7 +40,8 @@ describe('the .docx reader', () => {
     ['a zip without a document body', async () => buildZip([{ name: 'other.xml', text: '<x/>' }])],
     ['bytes that are no zip at all', async () => new TextEncoder().encode('just some text, long enough to scan')],
     ['an empty file', async () => new Uint8Array()],
+    ['a document cut off in its body', async () => (await buildDocx(BODY, 'deflated')).subarray(0, 60)],
   ])('rejects %s', async (_label, make) => {
-    await expect(readDocxParagraphs(await make())).rejects.toThrow();
+    await expect(readDocxParagraphs(await make())).rejects.toThrow(ArchiveError);
   });
 });

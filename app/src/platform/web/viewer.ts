@@ -1,5 +1,5 @@
 import { readDocxParagraphs } from './docx';
-import { blobBytes, type KeptFile, type UrlFactory } from './files';
+import { blobBytes, type KeptFile, type UrlFactory } from '../shared/files';
 
 /** What the overlay shows: a PDF in an iframe or the paragraphs of a Word document. */
 export type ViewerContent = { kind: 'pdf'; blob: Blob } | { kind: 'paragraphs'; paragraphs: string[] };

@@ -11,6 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/auth/login/password',
     {
       config: { public: true },
+      preHandler: app.authLimits.guard('signIn'),
       schema: {
         body: {
           type: 'object',
@@ -21,10 +22,16 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.repos.users.findByPhone(request.body.phone);
+      const { phone: number, password: secret } = request.body;
+      app.signInLock.check(number);
+      const user = app.repos.users.findByPhone(number);
       // Verify against a dummy hash for an unknown number, so that both cases take as long.
-      const matches = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches) throw refuse(Errors.BAD_CREDENTIALS);
+      const matches = await verifyPassword(secret, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) {
+        app.signInLock.fail(number);
+        throw refuse(Errors.BAD_CREDENTIALS);
+      }
+      app.signInLock.clear(number);
       return ok(signIn(app, user.id));
     },
   );
@@ -33,6 +40,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/auth/login/sms',
     {
       config: { public: true },
+      preHandler: app.authLimits.guard('signIn', 'codeCheck'),
       schema: {
         body: {
           type: 'object',
@@ -46,6 +54,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const user = app.repos.users.findByPhone(request.body.phone);
       if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
       app.sms.consume(request.body.phone, 'LOGIN', request.body.smsCode);
+      app.signInLock.clear(request.body.phone);
       return ok(signIn(app, user.id));
     },
   );

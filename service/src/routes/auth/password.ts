@@ -11,6 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/auth/password/reset',
     {
       config: { public: true },
+      preHandler: app.authLimits.guard('codeCheck'),
       schema: {
         body: {
           type: 'object',
@@ -28,6 +29,7 @@ const routes: FastifyPluginAsync = async (app) => {
       app.sms.consume(number, 'RESET_PASSWORD', code);
       app.repos.users.setPassword(user.id, await hashPassword(newPassword));
       app.sessions.endAllSessions(user.id);
+      app.signInLock.clear(number);
       return ok(null);
     },
   );

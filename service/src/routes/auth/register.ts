@@ -16,6 +16,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/auth/register',
     {
       config: { public: true },
+      preHandler: app.authLimits.guard('codeCheck'),
       schema: {
         body: {
           type: 'object',

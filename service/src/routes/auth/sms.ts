@@ -9,6 +9,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/auth/sms/send',
     {
       config: { public: true },
+      preHandler: app.authLimits.guard('smsSend'),
       schema: {
         body: {
           type: 'object',

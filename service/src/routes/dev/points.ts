@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse } from '../../errors';
+import { ANY_ENVELOPE } from '../../lib/responseSchemas';
 import { PHONE_SCHEMA_PATTERN } from '../../lib/validation';
 import { pointsAccount } from '../../services/points';
 
@@ -19,6 +20,7 @@ const routes: FastifyPluginAsync = async (app) => {
             balance: { type: 'integer', minimum: 0, maximum: 100_000_000 },
           },
         },
+        response: { 200: ANY_ENVELOPE },
       },
     },
     async (request) => {

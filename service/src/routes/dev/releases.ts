@@ -1,13 +1,21 @@
 /**
  * Dev mode only: releases for the version check, and installation packages served by the service.
  * POST /dev/releases adds one; without `apkUrl` its package is served under /dev/packages/<file>.apk
- * (a few hundred KB of filler bytes, so that a download can be exercised). GET lists them, DELETE
- * removes one or all.
+ * (a few hundred KB of filler bytes, so that a download can be exercised) and its SHA-256 is computed
+ * here. An `apkUrl` must be https or a path of this service, and comes with the package's `sha256`:
+ * the app installs nothing it cannot check. GET lists them, DELETE removes one or all.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse } from '../../errors';
-import { requestOrigin, toVersionInfo } from '../app/version';
+import { ANY_ENVELOPE, envelopeSchema } from '../../lib/responseSchemas';
+import { requestOrigin, toVersionInfo, versionInfoSchema } from '../app/version';
+
+const releaseSchema = {
+  ...versionInfoSchema,
+  properties: { channel: { type: 'string' }, ...versionInfoSchema.properties },
+};
 
 export const DEV_PACKAGE_BYTES = 320 * 1024;
 
@@ -31,6 +39,16 @@ interface NewReleaseBody {
   buildNumber: number;
   releaseNotes?: string;
   apkUrl?: string;
+  sha256?: string;
+}
+
+/** https://… (no spaces or backslashes), or a path of this service: "/x", never "//host" or "/\\host". */
+export const APK_URL_PATTERN = '^(https://[^\\s\\\\/][^\\s\\\\]*|/(?![/\\\\])[^\\s\\\\]*)$';
+
+function isAllowedApkUrl(value: string): boolean {
+  if (!new RegExp(APK_URL_PATTERN).test(value)) return false;
+  if (value.startsWith('/')) return true;
+  return URL.canParse(value) && new URL(value).protocol === 'https:' && new URL(value).hostname !== '';
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -49,17 +67,26 @@ const routes: FastifyPluginAsync = async (app) => {
             versionName: { type: 'string', minLength: 1, maxLength: 32 },
             buildNumber: { type: 'integer', minimum: 1 },
             releaseNotes: { type: 'string', maxLength: 2000, default: '' },
-            apkUrl: { type: 'string', pattern: '^https?://\\S+$', maxLength: 1024 },
+            apkUrl: { type: 'string', pattern: APK_URL_PATTERN, maxLength: 1024 },
+            sha256: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' },
           },
         },
+        response: { 201: envelopeSchema(releaseSchema) },
       },
     },
     async (request, reply) => {
-      const { channel = 'ANDROID', versionName, buildNumber, releaseNotes = '', apkUrl } = request.body;
+      const { channel = 'ANDROID', versionName, buildNumber, releaseNotes = '', apkUrl, sha256 } = request.body;
+      if (apkUrl !== undefined && !isAllowedApkUrl(apkUrl)) {
+        throw refuse(Errors.VALIDATION, '安装包地址须为 https 地址或本服务的路径');
+      }
+      if (apkUrl !== undefined && sha256 === undefined) throw refuse(Errors.VALIDATION, '请提供安装包的 sha256');
       if (releases.findByBuild(channel, buildNumber)) {
         throw refuse(Errors.CONFLICT, '该渠道已有相同构建号的版本');
       }
       const packageFile = apkUrl ? null : `korriven-${channel.toLowerCase()}-${buildNumber}.apk`;
+      const digest = apkUrl
+        ? (sha256 as string).toLowerCase()
+        : createHash('sha256').update(devPackageBytes(buildNumber)).digest('hex');
       const id = releases.insert({
         channel,
         versionName,
@@ -67,6 +94,7 @@ const routes: FastifyPluginAsync = async (app) => {
         releaseNotes,
         apkUrl: apkUrl ?? '',
         packageFile,
+        sha256: digest,
         createdAt: app.config.now(),
       });
       const release = releases.findById(id);
@@ -75,21 +103,38 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/releases', async (request) => {
-    const origin = requestOrigin(request);
-    return ok({ list: releases.list().map((r) => ({ channel: r.channel, ...toVersionInfo(r, origin) })) });
-  });
+  app.get(
+    '/releases',
+    {
+      schema: {
+        response: {
+          200: envelopeSchema({ type: 'object', properties: { list: { type: 'array', items: releaseSchema } } }),
+        },
+      },
+    },
+    async (request) => {
+      const origin = requestOrigin(request);
+      return ok({ list: releases.list().map((r) => ({ channel: r.channel, ...toVersionInfo(r, origin) })) });
+    },
+  );
 
   app.delete<{ Params: { versionId: string } }>(
     '/releases/:versionId',
-    { schema: { params: { type: 'object', properties: { versionId: { type: 'integer', minimum: 1 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { versionId: { type: 'integer', minimum: 1 } } },
+        response: { 200: ANY_ENVELOPE },
+      },
+    },
     async (request) => {
       if (!releases.remove(Number(request.params.versionId))) throw refuse(Errors.NOT_FOUND, '版本不存在');
       return ok(null);
     },
   );
 
-  app.delete('/releases', async () => ok({ removed: releases.removeAll() }));
+  app.delete('/releases', { schema: { response: { 200: ANY_ENVELOPE } } }, async () =>
+    ok({ removed: releases.removeAll() }),
+  );
 
   app.get<{ Params: { file: string } }>(
     '/packages/:file',

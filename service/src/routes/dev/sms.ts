@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse } from '../../errors';
+import { ANY_ENVELOPE } from '../../lib/responseSchemas';
 import { PHONE_SCHEMA_PATTERN } from '../../lib/validation';
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -14,6 +15,7 @@ const routes: FastifyPluginAsync = async (app) => {
           required: ['phone'],
           properties: { phone: { type: 'string', pattern: PHONE_SCHEMA_PATTERN } },
         },
+        response: { 200: ANY_ENVELOPE },
       },
     },
     async (request) => {

@@ -8,6 +8,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse, type ErrorDef } from '../../errors';
 import { imageType } from '../../lib/imageType';
+import { envelopeSchema } from '../../lib/responseSchemas';
 import { currentUser } from '../../plugins/auth';
 import {
   filesDir,
@@ -19,6 +20,12 @@ import {
   type UploadCategory,
 } from '../../services/uploads';
 import { requestOrigin } from '../app/version';
+
+const uploadedFileAnswer = envelopeSchema({
+  type: 'object',
+  required: ['key', 'url'],
+  properties: { key: { type: 'string' }, url: { type: 'string' } },
+});
 
 const TOO_LARGE: ErrorDef = { ...Errors.VALIDATION, status: 413 };
 const NOT_A_PICTURE: ErrorDef = { ...Errors.VALIDATION, status: 415 };
@@ -55,17 +62,21 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Querystring: { category?: UploadCategory } }>(
     '/files/upload',
     {
+      // A retry after a lost answer (same key, same picture) gets the first answer, not a second file.
+      config: { idempotent: 'in-handler' },
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
           properties: { category: { enum: [...UPLOAD_CATEGORIES] } },
         },
+        response: { 200: uploadedFileAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id: userId } = currentUser(request);
       const bytes = await readPicture(request);
+      if (app.idempotency.begin(request, reply, [bytes])) return reply;
       const type = imageType(bytes);
       if (!type) throw refuse(NOT_A_PICTURE, '只支持 JPG、PNG、GIF、WEBP 格式的图片');
 

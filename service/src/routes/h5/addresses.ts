@@ -18,15 +18,16 @@ const routes: FastifyPluginAsync = async (app) => {
     request: FastifyRequest,
     page: string,
     memberId: string | undefined,
-    extra: Record<string, string> = {},
+    reportType: number | null = null,
   ) {
     const caller = currentUser(request);
     const member = readableMember(app, caller, memberId);
     const token = issuePageToken(
       app.repos,
-      { userId: caller.id, memberId: member.user.member_id, page },
+      { userId: caller.id, memberId: member.user.member_id, page, reportType, sessionId: caller.sessionId },
       app.config.now(),
     );
+    const extra: Record<string, string> = reportType === null ? {} : { type: String(reportType) };
     const query = new URLSearchParams({ ...extra, memberId: member.user.member_id, t: token });
     return `${requestOrigin(request)}/h5/#/${page}?${query.toString()}`;
   }
@@ -55,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(address(request, 'report', request.query.memberId, { type: String(request.query.type) })),
+    async (request) => ok(address(request, 'report', request.query.memberId, request.query.type)),
   );
 };
 

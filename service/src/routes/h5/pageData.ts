@@ -1,7 +1,9 @@
 /**
  * What the hosted pages read, under /api/v1/page-data/. These routes take no access token: the page
  * sends the page token of its address in the header X-Page-Token, and reads the one member that token
- * was issued for, as long as its user may still read that member.
+ * was issued for, as long as the session that asked for it is open and its user may still read that
+ * member. A token reads the data of its own page only (a daily report's token no other report); the
+ * context serves every page.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope';
@@ -10,7 +12,7 @@ import { dietPage, healthDataPage, reportPage, tcmReport } from '../../health/ho
 import { ageOn, dayOf, isoAt } from '../../health/time';
 import { isCalendarDate } from '../../lib/dates';
 import { loadMember, MEMBER_FORBIDDEN_MESSAGE, type ReadableMember } from '../../services/members';
-import { pageGrant, PAGE_TOKEN_HEADER } from '../../services/pageTokens';
+import { pageGrant, PAGE_TOKEN_HEADER, type PageScope } from '../../services/pageTokens';
 import { REPORT_TYPES } from './addresses';
 
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
@@ -18,10 +20,12 @@ const noQuery = { type: 'object', additionalProperties: false, properties: {} } 
 const routes: FastifyPluginAsync = async (app) => {
   const config = { public: true };
 
-  function pageMember(request: FastifyRequest): ReadableMember & { self: boolean } {
+  /** The member of the request's page token, when the token serves this scope (any page without one). */
+  function pageMember(request: FastifyRequest, scope?: PageScope): ReadableMember & { self: boolean } {
     const header = request.headers[PAGE_TOKEN_HEADER];
     const now = app.config.now();
-    const grant = pageGrant(app.repos, typeof header === 'string' ? header : undefined, now);
+    const token = typeof header === 'string' ? header : undefined;
+    const grant = pageGrant(app.repos, token, now, app.sessions.isActive, scope);
     const member = app.canReadMember(grant.userId, grant.memberId)
       ? loadMember(app.repos, grant.memberId, now)
       : undefined;
@@ -45,7 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/page-data/health-data', { config, schema: { querystring: noQuery } }, async (request) => {
-    const member = pageMember(request);
+    const member = pageMember(request, { page: 'health-data' });
     return ok(healthDataPage(app.watch, member.watch, app.config.now()));
   });
 
@@ -63,13 +67,13 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const member = pageMember(request);
+      const member = pageMember(request, { page: 'report', reportType: request.query.type });
       return ok(reportPage(app.watch, member.watch, request.query.type, member.health.allergy_info, app.config.now()));
     },
   );
 
   app.get('/page-data/tongue-face', { config, schema: { querystring: noQuery } }, async (request) => {
-    const member = pageMember(request);
+    const member = pageMember(request, { page: 'tongue-face' });
     const tcm = tcmReport(app.watch, member.watch, member.health.allergy_info, app.config.now());
     return ok({ constitution: tcm.main, traits: tcm.traits, advice: tcm.advice, records: [] });
   });
@@ -89,7 +93,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { date } = request.query;
       if (date && !isCalendarDate(date)) throw refuse(Errors.VALIDATION, '日期格式不正确');
-      const member = pageMember(request);
+      const member = pageMember(request, { page: 'diet-record' });
       const now = app.config.now();
       return ok(dietPage(app.watch, member.watch, date || dayOf(now), now));
     },

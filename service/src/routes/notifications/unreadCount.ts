@@ -1,13 +1,22 @@
-/** GET /notifications/unread-count: `unreadCount`, the caller's notifications not read yet. */
+/**
+ * GET /notifications/unread-count: `unreadCount`, the caller's notifications not read yet. The app polls
+ * it, so it runs the caller's watch alert check first (see services/watchAlerts).
+ */
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import { currentUser } from '../../plugins/auth';
+import { alertContext } from '../../services/familyContext';
+import { checkAlertsFor } from '../../services/watchAlerts';
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get(
     '/notifications/unread-count',
     { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
-    async (request) => ok({ unreadCount: app.repos.notifications.unreadCount(currentUser(request).id) }),
+    async (request) => {
+      const user = currentUser(request);
+      checkAlertsFor(alertContext(app), user.memberId);
+      return ok({ unreadCount: app.repos.notifications.unreadCount(user.id) });
+    },
   );
 };
 

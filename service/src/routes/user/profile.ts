@@ -6,9 +6,23 @@ import { isCalendarDate, latestToday } from '../../lib/dates';
 import { currentUser } from '../../plugins/auth';
 import type { ProfileChanges } from '../../repos/users';
 import { loadUserRecord } from '../../services/profiles';
+import { STORED_NAME } from '../../services/uploads';
+import { requestOrigin } from '../app/version';
 
 const EARLIEST_BIRTH_DATE = '1900-01-01';
-const AVATAR_PATTERN = /^(https?:\/\/|\/)\S*$/;
+/** An https address with a host, without spaces, backslashes or credentials. */
+const HTTPS_ADDRESS = /^https:\/\/[^\s\\/?#@]+(?:[/?#][^\s\\]*)?$/i;
+
+/**
+ * An avatar is shown by every app that sees the user: it may only be an https address or one of this
+ * service's own uploaded files (`/files/<key>.<ext>`, as a path or at this service's origin). A
+ * scheme-relative `//host/x.png` or plain http elsewhere is refused.
+ */
+function isAcceptedAvatar(avatar: string, origin: string): boolean {
+  if (HTTPS_ADDRESS.test(avatar)) return true;
+  const path = avatar.startsWith(`${origin}/`) ? avatar.slice(origin.length) : avatar;
+  return path.startsWith('/files/') && STORED_NAME.test(path.slice('/files/'.length));
+}
 
 interface ProfileBody {
   nickname?: string;
@@ -31,7 +45,7 @@ const profileBody = {
 } as const;
 
 /** The checks a schema cannot express; answers the changes to store. */
-function checkedChanges(body: ProfileBody, now: number): ProfileChanges {
+function checkedChanges(body: ProfileBody, now: number, origin: string): ProfileChanges {
   const changes: ProfileChanges = {};
   if (body.nickname !== undefined) {
     const nickname = body.nickname.trim();
@@ -49,7 +63,7 @@ function checkedChanges(body: ProfileBody, now: number): ProfileChanges {
   }
   if (body.avatar !== undefined) {
     const avatar = body.avatar.trim();
-    if (avatar !== '' && !AVATAR_PATTERN.test(avatar)) throw refuse(Errors.VALIDATION, '头像地址不合法');
+    if (avatar !== '' && !isAcceptedAvatar(avatar, origin)) throw refuse(Errors.VALIDATION, '头像地址不合法');
     changes.avatar = avatar;
   }
   return changes;
@@ -64,7 +78,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.put<{ Body: ProfileBody }>('/user/profile', { schema: { body: profileBody } }, async (request) => {
     const { id } = currentUser(request);
-    app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now()));
+    app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now(), requestOrigin(request)));
     const record = loadUserRecord(app.repos, id);
     if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
     return ok(record);

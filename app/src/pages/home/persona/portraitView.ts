@@ -97,5 +97,7 @@ export function groupHistory(entries: readonly InterpretationEntry[] | null | un
 
 /** When an interpretation was written: `updateTime`, else `createTime`. */
 export function entryTime(entry: InterpretationEntry, pattern: string): string {
-  return formatDate(entry.updateTime || entry.createTime, pattern);
+  const time = entry.updateTime || entry.createTime;
+  // An entry without a time must not look as if it was written just now.
+  return time ? formatDate(time, pattern) || '暂无' : '暂无';
 }

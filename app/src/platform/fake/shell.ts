@@ -1,0 +1,42 @@
+import type { AppShell } from '../types';
+
+/** The native shell's back action and app state, triggered by the test. */
+export class FakeShell implements AppShell {
+  exits = 0;
+  splashHidden = false;
+  readonly titles: string[] = [];
+  private readonly backHandlers = new Set<() => void>();
+  private readonly stateHandlers = new Set<(active: boolean) => void>();
+
+  exit = (): void => {
+    this.exits += 1;
+  };
+
+  onBackButton = (handler: () => void): (() => void) => {
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  };
+
+  onAppState = (handler: (active: boolean) => void): (() => void) => {
+    this.stateHandlers.add(handler);
+    return () => this.stateHandlers.delete(handler);
+  };
+
+  hideSplash = (): void => {
+    this.splashHidden = true;
+  };
+
+  setTitle = (title: string): void => {
+    this.titles.push(title);
+  };
+
+  /** The system back action. */
+  pressBack(): void {
+    for (const handler of [...this.backHandlers]) handler();
+  }
+
+  /** The app comes to the foreground (true) or goes to the background (false). */
+  setActive(active: boolean): void {
+    for (const handler of [...this.stateHandlers]) handler(active);
+  }
+}

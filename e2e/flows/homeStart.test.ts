@@ -1,0 +1,58 @@
+// A signed-in start: the home tab's calls go out at boot, beside its screen code, and the tab is first
+// drawn with what they brought (or with placeholders), never with the empty "暂无" dashboard.
+import { describe, expect, it } from 'vitest';
+import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+
+const browser = useBrowser();
+const SECTION_PATHS = [
+  '/api/v1/reports/daily/latest',
+  '/api/v1/h5/home',
+  '/api/v1/health/homepage/summary',
+  '/api/v1/health/homepage/core-metrics',
+  '/api/v1/health/homepage/micro-management-summary',
+];
+
+describe('starting the app with a session', () => {
+  it('sends the section calls before the tab is drawn, once, and never draws it empty', async () => {
+    const { page } = await newPhone(browser());
+    await signIn(page, '13800000001');
+    await waitForPath(page, '/pages/home/home');
+    await page.getByText('核心指标').waitFor();
+
+    // Records when the card is first in the page, and its text then.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { firstDrawn?: { at: number; text: string } };
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector('.ai-card');
+        if (!card) return;
+        seen.firstDrawn = { at: performance.now(), text: card.querySelector('.ai-card__text')?.textContent ?? '' };
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (SECTION_PATHS.includes(path)) sent.push(path);
+    });
+    await page.reload();
+    await waitForPath(page, '/pages/home/home');
+    await page.getByText('核心指标').waitFor();
+    await expect.poll(() => page.locator('.skeleton').count()).toBe(0);
+
+    const { firstDrawn, started } = await page.evaluate(() => ({
+      firstDrawn: (window as unknown as { firstDrawn?: { at: number; text: string } }).firstDrawn,
+      started: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }));
+    expect(firstDrawn).toBeDefined();
+    for (const path of SECTION_PATHS) {
+      // Started before the tab was drawn at all, and once: the tab took the boot's calls over.
+      const calls = started.filter((entry) => entry.path === path);
+      expect(calls, path).toHaveLength(1);
+      expect(calls[0].at, path).toBeLessThan(firstDrawn?.at ?? 0);
+      expect(sent.filter((each) => each === path)).toHaveLength(1);
+    }
+    expect(firstDrawn?.text).not.toContain('暂无');
+  });
+});

@@ -1,0 +1,13 @@
+/** The signed-in user's own record and settings. */
+import type { FastifyPluginAsync } from 'fastify';
+import emergencyContactRoutes from './emergencyContacts';
+import profileRoutes from './profile';
+import settingsRoutes from './settings';
+
+const routes: FastifyPluginAsync = async (app) => {
+  await app.register(profileRoutes);
+  await app.register(settingsRoutes);
+  await app.register(emergencyContactRoutes);
+};
+
+export default routes;
