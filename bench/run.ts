@@ -14,6 +14,7 @@ import { benchHome, signedInState, type StorageState } from './home';
 import { benchOcr } from './ocr';
 import { benchCertification } from './certification';
 import { startReferenceService } from './processes';
+import { benchScreens } from './screens';
 import { benchService } from './service';
 import { benchStream } from './stream';
 
@@ -109,7 +110,7 @@ function print(title: string, lines: string[]) {
 }
 
 /** `npm run bench -- home stream` measures only those sections; without names, all of them. */
-const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification'] as const;
+const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification', 'screens'] as const;
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) throw new Error(`Unknown sections ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
@@ -122,7 +123,7 @@ try {
     if (wanted('service')) print('Service (autocannon):', await benchService(service));
     if (wanted('stream'))
       print('Assistant stream (ours vs eventsource-parser, each with a streaming TextDecoder):', await benchStream());
-    if (wanted('bundles') || wanted('home')) {
+    if (wanted('bundles') || wanted('home') || wanted('screens')) {
       const browser = await chromium.launch({
         executablePath: chromiumPath(),
         headless: true,
@@ -132,6 +133,8 @@ try {
         const state = await signedInState(browser, service.baseUrl);
         if (wanted('bundles')) print('Bundles:', await bundles(browser, service.baseUrl, state));
         if (wanted('home')) print('Home tab (Chromium):', await benchHome(browser, service.baseUrl, state));
+        // After the home tab: it adds archive entries, notifications and completed tasks to the demo user.
+        if (wanted('screens')) print('Screens (Chromium):', await benchScreens(browser, service.baseUrl, state));
       } finally {
         await browser.close();
       }

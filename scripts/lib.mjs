@@ -1,6 +1,7 @@
 // Shared steps of the root scripts: install what is missing, find Chromium, run commands.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,6 +84,32 @@ export const npx = (args, options) => run(process.platform === 'win32' ? 'npx.cm
  * Bundles the service into service/dist/server.js (dependencies stay in node_modules), so that a start
  * runs plain JavaScript instead of compiling TypeScript on every launch.
  */
+/** Fastify's schema compilers and what they load: bundled, the rest of node_modules stays external. */
+const BUNDLED_PACKAGES =
+  /^(@fastify\/ajv-compiler|@fastify\/fast-json-stringify-compiler|@fastify\/merge-json-schemas|fast-json-stringify|ajv|ajv-formats|fast-uri|fast-deep-equal|json-schema-traverse|json-schema-ref-resolver|require-from-string|rfdc|dequal)(\/|$)/;
+
+/**
+ * Keeps the service's packages external except the schema compilers: they load three copies of the
+ * same Ajv (one per package folder) from a hundred small files, a large part of a cold start. In the
+ * bundle they are one copy, read with the service's own file.
+ */
+const bundleSchemaCompilers = {
+  name: 'bundle-schema-compilers',
+  setup(build) {
+    const fromAjvCompiler = createRequire(join(ROOT, 'node_modules', '@fastify', 'ajv-compiler', 'index.js'));
+    const ajvRoot = dirname(fromAjvCompiler.resolve('ajv/package.json'));
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:')) return undefined;
+      if (!BUNDLED_PACKAGES.test(args.path)) return { path: args.path, external: true };
+      if (args.path === 'ajv' || args.path.startsWith('ajv/')) {
+        const sub = args.path.slice('ajv'.length);
+        return { path: fromAjvCompiler.resolve(sub === '' ? ajvRoot : join(ajvRoot, sub)) };
+      }
+      return undefined;
+    });
+  },
+};
+
 export async function buildService() {
   const { build } = await import('esbuild');
   const outfile = join(ROOT, 'service', 'dist', 'server.js');
@@ -93,8 +120,15 @@ export async function buildService() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    plugins: [bundleSchemaCompilers],
+    // The bundled CommonJS packages require Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);",
+    },
     sourcemap: true,
+    // Stack traces need the mappings only; Node reads a source file itself when it shows a line of it.
+    // A third of the map's size, which `--enable-source-maps` reads at every start.
+    sourcesContent: false,
     logLevel: 'warning',
   });
   return outfile;

@@ -12,6 +12,10 @@ import { userInfoSession } from '@/stores/userInfo';
 import { preloadHome } from '@/pages/home/homePreload';
 import './styles/base.css';
 import './styles/entry.css';
+import './styles/buttons.css';
+import './styles/chip.css';
+import './styles/form.css';
+import './styles/page.css';
 
 async function boot(): Promise<void> {
   const platform = await createPlatform();

@@ -457,6 +457,11 @@ export function findRoute(path: string): RouteRow | undefined {
   return byRoute.get(path.split('?')[0].replace(/^\/+/, ''));
 }
 
+/** A page's path without its query, e.g. "/pages/home/home", as the hash url shows it. */
+export function pagePath(name: RouteName): string {
+  return `/${TABLE[name].route}`;
+}
+
 /** The four tab pages in tab order, as "/pages/..." paths. */
 export const TAB_PAGES: readonly string[] = ROUTES.filter((row) => row.tab !== undefined)
   .sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -101,7 +102,7 @@ describe('accessibility of the first screens', () => {
   it('lets the sign-in screen be zoomed, names its controls and keeps its text readable', async () => {
     const { page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     await page.getByPlaceholder('请输入手机号').waitFor();
     const viewport = await zoomAllowed(page);
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
@@ -111,7 +112,7 @@ describe('accessibility of the first screens', () => {
   it('names the home tab’s controls and keeps its text readable once filled', async () => {
     const { page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByText('核心指标').waitFor();
     await expect.poll(() => page.locator('[aria-busy="true"], .skeleton').count(), { timeout: 10_000 }).toBe(0);
     await page.locator('.tab-bar, [role="tablist"], nav').first().waitFor();

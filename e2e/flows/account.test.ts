@@ -17,11 +17,12 @@ import {
   watchRequests,
 } from '../support/browser';
 import { registerPhone } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const PASSWORD = 'Health2024';
-const LOGIN = '/pages/user/login';
-const HOME = '/pages/home/home';
-const RECORD = '/pages/user/modifyRecord';
+const LOGIN = pagePath('login');
+const HOME = pagePath('home');
+const RECORD = pagePath('modifyRecord');
 
 /** The SMS button's countdown here, shortened from the build's 60 s. */
 const COUNTDOWN_SECONDS = 2;
@@ -74,7 +75,7 @@ describe('a new user', () => {
     const smsSends = watchRequests(page, '/api/v1/auth/sms/send');
     await openLogin(page);
     await press(page, '立即注册');
-    await waitForPath(page, '/pages/user/regUser');
+    await waitForPath(page, pagePath('regUser'));
     await shownPage(page).getByPlaceholder('请输入手机号').fill(phone);
     await press(page, '发送验证码');
     await shownPage(page).getByText(COUNTING, { exact: true }).waitFor();
@@ -156,7 +157,7 @@ describe('validation', () => {
     const { context, page } = await newPhone(browser());
     const sent = watchRequests(page);
     await page.goto(`${baseUrl()}/#/pages/user/regUser`);
-    await waitForPath(page, '/pages/user/regUser');
+    await waitForPath(page, pagePath('regUser'));
     const cases: Array<[phone: string, code: string, password: string, toast: string]> = [
       ['1391234567', '123456', PASSWORD, '手机号有误'],
       ['13912345678', '', PASSWORD, '请输入验证码'],
@@ -180,7 +181,7 @@ describe('validation', () => {
     const sent = watchRequests(page);
     await openLogin(page);
     await press(page, '忘记密码？');
-    await waitForPath(page, '/pages/user/modifyPwd');
+    await waitForPath(page, pagePath('modifyPwd'));
     const cases: Array<[phone: string, code: string, password: string, toast: string]> = [
       ['12912345678', '123456', PASSWORD, '手机号有误'],
       ['13912345678', '', PASSWORD, '请输入验证码'],
@@ -242,7 +243,7 @@ describe('with the service’s pause between two codes run out', () => {
     const { context, page } = await newAccountPhone();
     await openLogin(page);
     await press(page, '忘记密码？');
-    await waitForPath(page, '/pages/user/modifyPwd');
+    await waitForPath(page, pagePath('modifyPwd'));
     await shownPage(page).getByPlaceholder('请输入手机号').fill(resetPhone);
     await press(page, '发送验证码');
     await shownPage(page).getByText(COUNTING, { exact: true }).waitFor();

@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { encodePng } from '../support/png';
-import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { newAccount, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const DEMO_MAIN = '13800000001';
-const ASSISTANT = '/pages/chat/chatMine';
+const ASSISTANT = pagePath('chatMine');
 
 const browser = useBrowser();
 
@@ -16,17 +17,8 @@ async function tokenOf(phone: string): Promise<string> {
 }
 
 /** A new account with a complete profile, so that its points and conversations are its own. */
-/** Fills in the core profile, so that the signed-in screens open for the new account. */
-async function completeProfile(token: string): Promise<void> {
-  const person = { name: '测试用户', gender: 1, birthDate: '1990-05-01' };
-  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: person });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 170, weight: 65 } });
-}
-
 async function registerUser(): Promise<string> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await completeProfile(await registerPhone(phone));
-  return phone;
+  return (await newAccount()).phone;
 }
 
 async function balanceOf(token: string): Promise<number> {
@@ -66,7 +58,7 @@ describe('asking the assistant', () => {
     const before = await balanceOf(token);
     const { context, page } = await newPhone(browser());
     await signIn(page, DEMO_MAIN);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openAssistantFromTabBar(page);
     await page.getByText(`智能体会员 · 剩余${before}积分`).waitFor();
 
@@ -105,12 +97,12 @@ describe('asking the assistant', () => {
 
     // Back leaves for the tab the assistant was opened from.
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
 
     // Reopening the app shows the open conversation again.
     await page.goto(`${baseUrl()}/#/pages/index/index`);
     await page.reload();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openAssistantFromTabBar(page);
     await userBubbles(page).getByText(question).waitFor();
     await expect(replyBubbles(page).first().textContent()).resolves.toBe(reply);
@@ -126,7 +118,7 @@ describe('asking the assistant', () => {
     expect(prompts.length).toBeGreaterThan(0);
     const { context, page } = await newPhone(browser());
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openAssistantDirectly(page);
     await page.getByText(prompts[0].promptText, { exact: true }).click();
     await userBubbles(page).getByText(prompts[0].sendText, { exact: true }).waitFor();
@@ -145,7 +137,7 @@ describe('the consent dialog', () => {
     const token = await tokenOf(phone);
     const { context, page } = await newPhone(browser());
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openAssistantDirectly(page);
 
     await page.getByRole('button', { name: '菜单' }).click();
@@ -192,7 +184,7 @@ describe('the points gate', () => {
       if (/\/api\/v1\/ai\/(send|session)$/.test(new URL(request.url()).pathname)) sent.push(request.url());
     });
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openAssistantDirectly(page);
     await page.getByPlaceholder('发消息...').fill('你好');
     await page.getByRole('button', { name: '发送' }).click();

@@ -7,31 +7,24 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, DEMO_PASSWORD, newPhone, shownPage, signIn, useBrowser, waitForPath } from '../support/browser';
 import { startService } from '../support/service';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newAccount, serviceApi, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const DEMO_MAIN = '13800000001';
-const ASSISTANT = '/pages/chat/chatMine';
-const HISTORY = '/pages/chat/chatHisList';
+const ASSISTANT = pagePath('chatMine');
+const HISTORY = pagePath('chatHisList');
 
 const browser = useBrowser();
 
 const tag = () => String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
 
 /** A new account with a complete profile, so that its points and conversations are its own. */
-async function registerUser(): Promise<{ phone: string; token: string }> {
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name: '测试用户', gender: 2, birthDate: '1988-03-02' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 165, weight: 55 } });
-  return { phone, token };
+function registerUser(): Promise<TestAccount> {
+  return newAccount({ gender: 2, birthDate: '1988-03-02', height: 165, weight: 55 });
 }
 
 async function openAssistant(page: Page): Promise<void> {
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.locator('.tab-bar').getByText('助手', { exact: true }).click();
   await waitForPath(page, ASSISTANT);
   await page.getByText('你可以这样问我：').waitFor();
@@ -171,11 +164,7 @@ describe('a model that breaks off mid-reply', () => {
     stopService = service.stop;
 
     const { context, page } = await newPhone(browser());
-    await page.goto(`${service.baseUrl}/`);
-    await waitForPath(page, '/pages/user/login');
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_MAIN);
-    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-    await page.getByText('登 录', { exact: true }).click();
+    await signIn(page, DEMO_MAIN, DEMO_PASSWORD, { origin: service.baseUrl });
     await openAssistant(page);
     await ask(page, '血压多少算正常？');
 

@@ -3,60 +3,19 @@
 // it and bind it again from the history.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
-import { MAP_SERVICE_KEY } from '../support/service';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newPhone, shownPage, signIn, supplyMapKey, useBrowser, waitForPath, waitForToast } from '../support/browser';
+import { newAccount, newImei, serviceApi, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
-const LIST = '/pages/mine/deviceList';
-const ADD = '/pages/mine/deviceAdd';
-const DETAIL = '/pages/mine/deviceDetail';
-
-interface Account {
-  phone: string;
-  token: string;
-}
+const LIST = pagePath('deviceList');
+const ADD = pagePath('deviceAdd');
+const DETAIL = pagePath('deviceDetail');
 
 interface Detail {
   configuration: Record<string, number | boolean>;
 }
 
 const browser = useBrowser();
-
-/** 14 random digits and their Luhn check digit. */
-function newImei(): string {
-  const body = `86${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
-  let sum = 0;
-  for (let index = 0; index < 14; index += 1) {
-    let digit = Number(body[13 - index]);
-    if (index % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
-
-async function newAccount(): Promise<Account> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name: '手表', gender: 1, birthDate: '1958-03-01' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 170, weight: 65 } });
-  return { phone, token };
-}
-
-/** The map requests carry the key this service accepts, whatever key the build holds. */
-async function supplyMapKey(page: Page): Promise<void> {
-  await page.route(/\/map\/ws\//, (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('key', MAP_SERVICE_KEY);
-    return route.continue({ url: url.toString() });
-  });
-}
 
 async function bindByTyping(page: Page, imei: string): Promise<void> {
   await shownPage(page).getByRole('button', { name: '添加设备' }).click();
@@ -87,18 +46,18 @@ async function setInterval(page: Page, row: string, minutes: string | null): Pro
 }
 
 describe('the watch', () => {
-  let account: Account;
+  let account: TestAccount;
   const imei = newImei();
 
   beforeAll(async () => {
-    account = await newAccount();
+    account = await newAccount({ name: '手表', gender: 1, birthDate: '1958-03-01', height: 170, weight: 65 });
   });
 
   it('is bound, shown, configured, unbound and bound again from the history', async () => {
     const { page } = await newPhone(browser());
     await supplyMapKey(page);
     await signIn(page, account.phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await shownPage(page).getByRole('button', { name: '设备' }).click();
     await waitForPath(page, LIST);
     await shownPage(page).getByText('暂时还没有绑定设备').waitFor();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { encodePng } from '../support/png';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -19,9 +20,9 @@ function lunchPhoto(size = 24): Buffer {
 /** Opens the report tab's diet record in the web view. */
 async function openDietRecord(page: Page) {
   await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
-  await waitForPath(page, '/pages/report/reportHome');
+  await waitForPath(page, pagePath('reportHome'));
   await page.getByText('每日饮食', { exact: true }).click();
-  await waitForPath(page, '/pages/webview/myView');
+  await waitForPath(page, pagePath('myView'));
   const frame = page.frameLocator('iframe[title="信息页"]');
   await frame.getByText('拍照记录饮食').waitFor();
   const hosted = page.frames().find((candidate) => candidate.url().includes('/h5/'));
@@ -33,7 +34,7 @@ describe('diet photo from the hosted diet record', () => {
   it('uploads the photo the page asks for and shows it on the recognition page', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     // The page reads its data from the service although its frame has no origin of its own.
     await openDietRecord(page);
     const frame = page.frameLocator('iframe[title="信息页"]');
@@ -54,7 +55,7 @@ describe('diet photo from the hosted diet record', () => {
   it("keeps the hosted page away from the app's stored session", async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     // The session is really there for the app itself.
     expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kz-secure:')))).toBe(true);
 

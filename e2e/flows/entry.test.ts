@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../../app/src/routes';
 import { baseUrl, hashPath, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -23,7 +24,7 @@ describe('start-up routing', () => {
     );
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     await page.getByPlaceholder('请输入手机号').waitFor();
     await splash.waitFor({ state: 'detached' });
     await context.close();
@@ -32,7 +33,7 @@ describe('start-up routing', () => {
   it('sends a fresh start with no session to the sign-in screen', async () => {
     const { context, page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     await page.getByPlaceholder('请输入手机号').waitFor();
     await context.close();
   });
@@ -40,7 +41,7 @@ describe('start-up routing', () => {
   it('signs in a user with a complete profile onto the home tab with the four-tab bar', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     for (const text of ['首页', '报告', '助手', '我的']) {
       await page.locator('.tab-bar').getByText(text, { exact: true }).waitFor();
     }
@@ -50,26 +51,26 @@ describe('start-up routing', () => {
   it('sends a user with an incomplete profile to profile completion, never the home tab', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000003');
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, pagePath('modifyRecord'));
     // The next start of the app goes there again.
     await page.goto(`${baseUrl()}/`);
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, pagePath('modifyRecord'));
     await context.close();
   });
 
   it('keeps the session and the top page across a reload', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByText('我的', { exact: true }).last().click();
-    await waitForPath(page, '/pages/mine/minePage');
+    await waitForPath(page, pagePath('minePage'));
     await page.reload();
-    await waitForPath(page, '/pages/mine/minePage');
+    await waitForPath(page, pagePath('minePage'));
     await page.getByText('我的', { exact: true }).first().waitFor();
     // A fresh start of the app goes straight to the home tab.
     await page.goto(`${baseUrl()}/#/pages/index/index`);
     await page.reload();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await context.close();
   });
 });
@@ -78,13 +79,13 @@ describe('tab bar', () => {
   it('switches between the four tabs', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     const tabs: Array<[string, string]> = [
-      ['报告', '/pages/report/reportHome'],
-      ['我的', '/pages/mine/minePage'],
-      ['首页', '/pages/home/home'],
+      ['报告', pagePath('reportHome')],
+      ['我的', pagePath('minePage')],
+      ['首页', pagePath('home')],
       // The assistant uses the whole screen and hides the tab bar, so it comes last.
-      ['助手', '/pages/chat/chatMine'],
+      ['助手', pagePath('chatMine')],
     ];
     for (const [text, path] of tabs) {
       await page.locator('.tab-bar').getByText(text, { exact: true }).click();
@@ -100,7 +101,7 @@ describe('route table', () => {
   it('opens every route by its hash url with its title', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     const failures: string[] = [];
     for (const row of pages) {
       await page.goto(`${baseUrl()}/#/${row.route}`);

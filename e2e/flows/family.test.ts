@@ -6,15 +6,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   baseUrl,
+  DEMO_PASSWORD,
   newPhone,
-  newPhoneNumber,
   shownPage,
   signIn,
   useBrowser,
   waitForPath,
   waitForToast,
 } from '../support/browser';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newAccount, serviceApi } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -26,10 +27,7 @@ interface Person {
 
 /** A new account with a complete core profile, so the signed-in screens open for it. */
 async function newPerson(name: string, gender: 1 | 2, birthDate: string): Promise<Person> {
-  const phone = newPhoneNumber();
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: { name, gender, birthDate } });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 168, weight: 60 } });
+  const { phone, token } = await newAccount({ name, gender, birthDate, height: 168, weight: 60 });
   const user = await serviceApi<{ memberId: string | number }>('/api/v1/user/profile', { token });
   return { phone, token, memberId: String(user.memberId) };
 }
@@ -57,36 +55,27 @@ async function openScreen(page: Page, path: string): Promise<void> {
 
 async function signedIn(person: Person, remember = true): Promise<Page> {
   const { page } = await newPhone(browser());
-  if (remember) {
-    await signIn(page, person.phone);
-  } else {
-    await page.goto(`${baseUrl()}/`);
-    await waitForPath(page, '/pages/user/login');
-    await page.getByPlaceholder('请输入手机号').fill(person.phone);
-    await page.getByPlaceholder('请输入密码').fill('Demo1234');
-    await page.getByText('记住我', { exact: true }).click();
-    await page.getByText('登 录', { exact: true }).click();
-  }
-  await waitForPath(page, '/pages/home/home');
+  await signIn(page, person.phone, DEMO_PASSWORD, { remember });
+  await waitForPath(page, pagePath('home'));
   return page;
 }
 
 /** Sends a binding request through the bind screen, starting on the family list. */
 async function sendBindingRequest(page: Page, phone: string, relation: string): Promise<void> {
   await shownPage(page).getByText('添加家人档案', { exact: true }).click();
-  await waitForPath(page, '/pages/family/familyAdd');
+  await waitForPath(page, pagePath('familyAdd'));
   await shownPage(page).getByPlaceholder('请输入手机号').fill(phone);
   await shownPage(page).getByText('家人已注册，可以发起绑定', { exact: true }).waitFor();
   await shownPage(page).getByRole('radio', { name: relation }).click();
   await shownPage(page).getByText('发送绑定请求', { exact: true }).click();
   await waitForToast(page, '消息已发送');
-  await waitForPath(page, '/pages/family/familyList');
+  await waitForPath(page, pagePath('familyList'));
 }
 
 /** Opens the message centre from the home tab's badge, which shows `unread`. */
 async function openMessages(page: Page, unread: number): Promise<void> {
   await page.getByRole('button', { name: `消息 ${unread}` }).click();
-  await waitForPath(page, '/pages/msgCenter/msgCenter');
+  await waitForPath(page, pagePath('msgCenter'));
 }
 
 /** Decides the newest family request of the message centre. */
@@ -110,7 +99,7 @@ describe('family relations between two accounts', () => {
     const mother = await newPerson('王秀芳', 2, '1962-03-04');
 
     const his = await signedIn(son);
-    await openScreen(his, '/pages/family/familyList');
+    await openScreen(his, pagePath('familyList'));
     await sendBindingRequest(his, mother.phone, '母亲');
     await shownPage(his).getByText('未授权', { exact: true }).waitFor();
     await shownPage(his).getByText('已绑定 1/5').waitFor();
@@ -124,9 +113,9 @@ describe('family relations between two accounts', () => {
 
     // He finds her in the chooser and sees her dashboard.
     await his.getByRole('button', { name: '返回' }).click();
-    await waitForPath(his, '/pages/mine/minePage');
+    await waitForPath(his, pagePath('minePage'));
     await switchTab(his, '首页');
-    await waitForPath(his, '/pages/home/home');
+    await waitForPath(his, pagePath('home'));
     const herSummary = his.waitForResponse((response) => {
       const url = new URL(response.url());
       return url.pathname === '/api/v1/health/homepage/summary' && url.searchParams.get('memberId') === mother.memberId;
@@ -139,20 +128,20 @@ describe('family relations between two accounts', () => {
     await expect.poll(() => pill(his).textContent()).toContain('母亲');
 
     // She revokes the grant from "我授权的".
-    await openScreen(hers, '/pages/family/familyList');
+    await openScreen(hers, pagePath('familyList'));
     await shownPage(hers).getByRole('tab', { name: '我授权的' }).click();
     await shownPage(hers).getByRole('button', { name: /儿子/ }).click();
-    await waitForPath(hers, '/pages/family/familyDetail');
+    await waitForPath(hers, pagePath('familyDetail'));
     await shownPage(hers).getByText('撤销授权', { exact: true }).click();
     await hers.getByText('确认撤销授权', { exact: true }).waitFor();
     await hers.getByText('确认', { exact: true }).click();
-    await waitForPath(hers, '/pages/family/familyList');
+    await waitForPath(hers, pagePath('familyList'));
     await shownPage(hers).getByRole('tab', { name: '我授权的' }).click();
     await shownPage(hers).getByAltText('暂无家人').waitFor();
 
     // At the next show of his home tab, the chooser drops her and his own dashboard is back.
     await switchTab(his, '我的');
-    await waitForPath(his, '/pages/mine/minePage');
+    await waitForPath(his, pagePath('minePage'));
     await switchTab(his, '首页');
     await expect.poll(() => pill(his).textContent(), { timeout: 10_000 }).toContain('本人');
     await pill(his).click();
@@ -160,7 +149,7 @@ describe('family relations between two accounts', () => {
     await expect(his.getByRole('button', { name: /母亲/ }).count()).resolves.toBe(0);
 
     // The relation is still there: a new look-up asks for access on it, and she refuses.
-    await openScreen(his, '/pages/family/familyList');
+    await openScreen(his, pagePath('familyList'));
     const accessRequests: string[] = [];
     his.on('request', (request) => {
       const path = new URL(request.url()).pathname;
@@ -170,12 +159,12 @@ describe('family relations between two accounts', () => {
     expect(accessRequests).toHaveLength(1);
     expect(accessRequests[0]).toMatch(/^\/api\/v1\/family\/relations\/\d+\/access-requests$/);
 
-    await openScreen(hers, '/pages/home/home');
+    await openScreen(hers, pagePath('home'));
     await openMessages(hers, 1);
     await decide(hers, '家人查看请求', '拒 绝');
     // His list no longer holds her: a refused request grants nothing.
     await his.reload();
-    await waitForPath(his, '/pages/family/familyList');
+    await waitForPath(his, pagePath('familyList'));
     await shownPage(his).getByAltText('暂无家人').waitFor();
 
     await his.context().close();
@@ -193,14 +182,14 @@ describe('family relations between two accounts', () => {
     await page.getByText('关 闭', { exact: true }).click();
     await expect.poll(() => pill(page).textContent()).toContain('母亲');
 
-    await openScreen(page, '/pages/family/familyList');
+    await openScreen(page, pagePath('familyList'));
     await shownPage(page).getByRole('button', { name: /母亲/ }).click();
-    await waitForPath(page, '/pages/family/familyDetail');
+    await waitForPath(page, pagePath('familyDetail'));
     await shownPage(page).getByText('周母', { exact: true }).waitFor();
     await shownPage(page).getByText('退出查看', { exact: true }).click();
     await page.getByText('确认退出查看', { exact: true }).waitFor();
     await page.getByText('确认', { exact: true }).click();
-    await waitForPath(page, '/pages/family/familyList');
+    await waitForPath(page, pagePath('familyList'));
     await shownPage(page).getByAltText('暂无家人').waitFor();
 
     // The report tab, opened for the first time now, loads the user's own pages.
@@ -210,9 +199,9 @@ describe('family relations between two accounts', () => {
       if (url.pathname === '/api/v1/h5/innovation-research') reportMembers.push(url.searchParams.get('memberId'));
     });
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/mine/minePage');
+    await waitForPath(page, pagePath('minePage'));
     await switchTab(page, '报告');
-    await waitForPath(page, '/pages/report/reportHome');
+    await waitForPath(page, pagePath('reportHome'));
     await expect.poll(() => reportMembers).toEqual([son.memberId]);
     await switchTab(page, '首页');
     await expect.poll(() => pill(page).textContent()).toContain('本人');
@@ -234,13 +223,13 @@ describe('the limits and guards of binding', () => {
     }
 
     const page = await signedIn(viewer, false);
-    await openScreen(page, '/pages/family/familyList');
+    await openScreen(page, pagePath('familyList'));
     await shownPage(page).getByText('已绑定 5/5').waitFor();
     await shownPage(page).getByText('添加家人档案', { exact: true }).click();
     await waitForToast(page, '最多绑定5人');
-    expect(new URL(page.url()).hash).toContain('/pages/family/familyList');
+    expect(new URL(page.url()).hash).toContain(pagePath('familyList'));
 
-    await openScreen(page, '/pages/family/familyAdd');
+    await openScreen(page, pagePath('familyAdd'));
     const lookups: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/v1/family/members/lookup') lookups.push(request.url());
@@ -253,7 +242,7 @@ describe('the limits and guards of binding', () => {
     expect(lookups).toEqual([]);
     await expect(shownPage(page).getByText('发送绑定请求', { exact: true }).count()).resolves.toBe(0);
 
-    await openScreen(page, '/pages/family/familyDetail');
+    await openScreen(page, pagePath('familyDetail'));
     await waitForToast(page, '成员不存在');
     await page.context().close();
   });

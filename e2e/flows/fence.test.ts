@@ -2,12 +2,12 @@
 // drawn by tapping the map, one by searching a place, then edited and deleted.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
-import { MAP_SERVICE_KEY } from '../support/service';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newPhone, shownPage, signIn, supplyMapKey, useBrowser, waitForPath, waitForToast } from '../support/browser';
+import { bindWatch, newAccount, newImei, serviceApi } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
-const FENCES = '/pages/mine/fence/EleFenceList';
-const PICKER = '/pages/mine/fence/fenceLocationPicker';
+const FENCES = pagePath('EleFenceList');
+const PICKER = pagePath('fenceLocationPicker');
 
 interface Fence {
   duid: string;
@@ -19,29 +19,6 @@ interface Fence {
 }
 
 const browser = useBrowser();
-
-function newImei(): string {
-  const body = `86${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
-  let sum = 0;
-  for (let index = 0; index < 14; index += 1) {
-    let digit = Number(body[13 - index]);
-    if (index % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
-
-/** The map requests carry the key this service accepts, whatever key the build holds. */
-async function supplyMapKey(page: Page): Promise<void> {
-  await page.route(/\/map\/ws\//, (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('key', MAP_SERVICE_KEY);
-    return route.continue({ url: url.toString() });
-  });
-}
 
 async function saveFence(page: Page, radius: string): Promise<void> {
   const editor = page.locator('.van-popup:visible', { hasText: '围栏半径' });
@@ -55,15 +32,14 @@ describe('geofences', () => {
   const imei = newImei();
 
   beforeAll(async () => {
-    phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    token = await registerPhone(phone);
-    await serviceApi('/api/v1/user/profile', {
-      method: 'PUT',
-      token,
-      body: { name: '围栏', gender: 2, birthDate: '1962-05-01' },
-    });
-    await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 160, weight: 55 } });
-    await serviceApi('/api/v1/device/bind', { method: 'POST', token, body: { operationId: `e2e-${imei}`, imei } });
+    ({ phone, token } = await newAccount({
+      name: '围栏',
+      gender: 2,
+      birthDate: '1962-05-01',
+      height: 160,
+      weight: 55,
+    }));
+    await bindWatch(token, imei);
   });
 
   const fences = () =>
@@ -77,9 +53,9 @@ describe('geofences', () => {
     await context.setGeolocation({ latitude: 29.4849, longitude: 106.4823 });
     await supplyMapKey(page);
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await shownPage(page).getByRole('button', { name: '设备' }).click();
-    await waitForPath(page, '/pages/mine/deviceDetail');
+    await waitForPath(page, pagePath('deviceDetail'));
     const mapCode: string[] = [];
     page.on('request', (request) => {
       if (/fenceMap-[^/]*\.js$/.test(request.url())) mapCode.push(request.url());

@@ -12,12 +12,13 @@ import {
   waitForPath,
   watchRequests,
 } from '../support/browser';
+import { pagePath } from '@/routes';
 
-const LOGIN = '/pages/user/login';
-const HOME = '/pages/home/home';
-const PERSONA = '/pages/home/userPersona';
-const HIS_DETAIL = '/pages/home/userHisDetail';
-const RECORD = '/pages/user/modifyRecord';
+const LOGIN = pagePath('login');
+const HOME = pagePath('home');
+const PERSONA = pagePath('userPersona');
+const HIS_DETAIL = pagePath('userHisDetail');
+const RECORD = pagePath('modifyRecord');
 
 const browser = useBrowser();
 
@@ -42,7 +43,7 @@ async function backgroundAndBack(page: Page): Promise<void> {
 }
 
 describe('a signed-in address opened without a session', () => {
-  it.each([HOME, PERSONA, HIS_DETAIL, '/pages/mine/minePage', RECORD])(
+  it.each([HOME, PERSONA, HIS_DETAIL, pagePath('minePage'), RECORD])(
     'shows sign-in for %s, calls nothing and says nothing about an expired session',
     async (path) => {
       const { context, page } = await newPhone(browser());
@@ -64,8 +65,8 @@ describe('a signed-in address opened without a session', () => {
 
   it('leaves the account screens open, and their back arrow leads to sign-in', async () => {
     const { context, page } = await newPhone(browser());
-    await reloadAt(page, '/pages/user/regUser');
-    await waitForPath(page, '/pages/user/regUser');
+    await reloadAt(page, pagePath('regUser'));
+    await waitForPath(page, pagePath('regUser'));
     await pressBackArrow(page);
     await waitForPath(page, LOGIN);
     await context.close();
@@ -151,8 +152,8 @@ describe('the core profile form', () => {
     await expect(shownPage(page).getByPlaceholder('输入过敏史').inputValue()).resolves.toBe('尘螨');
 
     await pressBackArrow(page);
-    await waitForPath(page, '/pages/mine/minePage');
-    expect(hashPath(page)).toBe('/pages/mine/minePage');
+    await waitForPath(page, pagePath('minePage'));
+    expect(hashPath(page)).toBe(pagePath('minePage'));
     await context.close();
   });
 

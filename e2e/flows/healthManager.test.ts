@@ -2,19 +2,15 @@
 // every category and repeat mode, editing and deleting plans, and the record panel for 7 and 30 days.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
-import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { newPhone, pickColumns, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
+import { newAccount, serviceApi, serviceSignIn, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
-const HUB = '/pages/healthManager/healthManager';
-const EDITOR = '/pages/healthManager/healthAdd';
-const HOME = '/pages/home/home';
+const HUB = pagePath('healthManager');
+const EDITOR = pagePath('healthAdd');
+const HOME = pagePath('home');
 /** Demo data with a week of finished tasks; the record test only reads it. */
 const MOTHER = '13800000002';
-
-interface Account {
-  phone: string;
-  token: string;
-}
 
 interface Overview {
   pendingCount: number;
@@ -37,28 +33,18 @@ interface Plan {
 
 const browser = useBrowser();
 
-/** A new account with a complete profile (weight 65 kg), so that its plans and tasks are its own. */
-async function newAccount(): Promise<Account> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name: '微管理', gender: 2, birthDate: '1985-03-08' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 165, weight: 65 } });
-  return { phone, token };
-}
+/** Each test's own account: its plans and tasks start empty; the weight (65 kg) sets the default targets. */
+const PROFILE = { name: '微管理', gender: 2, birthDate: '1985-03-08', height: 165, weight: 65 } as const;
 
-function servicePlans(account: Account): Promise<Plan[]> {
+function servicePlans(account: TestAccount): Promise<Plan[]> {
   return serviceApi<Plan[]>('/api/v1/micro-management/plans', { token: account.token });
 }
 
-function serviceTasks(account: Account): Promise<Task[]> {
+function serviceTasks(account: TestAccount): Promise<Task[]> {
   return serviceApi<{ list: Task[] }>('/api/v1/micro-management/tasks', { token: account.token }).then((a) => a.list);
 }
 
-async function addPlan(account: Account, typeCode: string, numberValue: number, time: string): Promise<void> {
+async function addPlan(account: TestAccount, typeCode: string, numberValue: number, time: string): Promise<void> {
   await serviceApi('/api/v1/micro-management/plans', {
     method: 'POST',
     token: account.token,
@@ -82,22 +68,6 @@ async function openHub(phone: string): Promise<Page> {
   return page;
 }
 
-/** Chooses one value per column in the open picker and confirms. */
-async function pick(page: Page, values: string[]): Promise<void> {
-  const popup = page.locator('.van-popup:visible').last();
-  for (const [index, value] of values.entries()) {
-    const item = popup
-      .locator('.van-picker-column')
-      .nth(index)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
-    // The column is a moved strip: far options lie outside the window, so the tap goes to the option itself.
-    await item.dispatchEvent('click');
-    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
-  }
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
 function taskCard(page: Page, title: string): Locator {
   return shownPage(page).locator('[data-task]', { hasText: title });
 }
@@ -115,10 +85,10 @@ async function pendingLine(page: Page): Promise<string> {
 }
 
 describe('today’s tasks', () => {
-  let account: Account;
+  let account: TestAccount;
 
   beforeAll(async () => {
-    account = await newAccount();
+    account = await newAccount(PROFILE);
     await addPlan(account, 'drink', 1800, '08:00');
     await addPlan(account, 'exercise', 40, '09:00');
     await addPlan(account, 'steps', 7000, '10:00');
@@ -187,7 +157,7 @@ describe('today’s tasks', () => {
 
 describe('suggestions', () => {
   it('adopts one as a plan and dismisses another', async () => {
-    const account = await newAccount();
+    const account = await newAccount(PROFILE);
     const suggestions = await serviceApi<Array<{ title: string }>>('/api/v1/micro-management/suggestions', {
       token: account.token,
     });
@@ -276,8 +246,8 @@ const editorCases: EditorCase[] = [
     category: '睡眠',
     repeat: '工作日',
     target: async (page) => {
-      await shownPage(page).locator('.editor__field', { hasText: '目标入睡时间' }).getByRole('button').click();
-      await pick(page, ['22', '30']);
+      await shownPage(page).locator('.form-field', { hasText: '目标入睡时间' }).getByRole('button').click();
+      await pickColumns(page, ['22', '30']);
     },
     name: '22:30前入睡',
     stored: '22:30',
@@ -287,7 +257,7 @@ const editorCases: EditorCase[] = [
     repeat: '自定义星期',
     target: async (page) => {
       await shownPage(page).getByText('请选择测量时间').click();
-      await pick(page, ['睡前']);
+      await pickColumns(page, ['睡前']);
     },
     name: '睡前测量体重',
     stored: '睡前',
@@ -297,7 +267,7 @@ const editorCases: EditorCase[] = [
     repeat: '仅一次',
     target: async (page) => {
       await shownPage(page).getByText('请选择测量时段').click();
-      await pick(page, ['餐后 2 小时']);
+      await pickColumns(page, ['餐后 2 小时']);
     },
     name: '餐后 2 小时测量血糖',
     stored: '餐后 2 小时',
@@ -317,10 +287,10 @@ const editorCases: EditorCase[] = [
 ];
 
 describe('the plan editor', () => {
-  let account: Account;
+  let account: TestAccount;
 
   beforeAll(async () => {
-    account = await newAccount();
+    account = await newAccount(PROFILE);
   });
 
   it.each(editorCases.map((row) => [row.category, row.repeat, row] as const))(
@@ -330,11 +300,11 @@ describe('the plan editor', () => {
       await shownPage(page).getByRole('button', { name: '新增计划' }).click();
       await waitForPath(page, EDITOR);
       await shownPage(page).getByText('请选择类型').click();
-      await pick(page, [row.category]);
+      await pickColumns(page, [row.category]);
       await row.target(page);
       if (repeat !== '每天') {
-        await shownPage(page).locator('.editor__field', { hasText: '重复方式' }).getByText('每天').click();
-        await pick(page, [repeat]);
+        await shownPage(page).locator('.form-field', { hasText: '重复方式' }).getByText('每天').click();
+        await pickColumns(page, [repeat]);
       }
       await row.after?.(page);
       await shownPage(page).getByRole('button', { name: '保存' }).click();
@@ -357,7 +327,7 @@ describe('the plan editor', () => {
     });
     await shownPage(page).getByRole('button', { name: '新增计划' }).click();
     await shownPage(page).getByText('请选择类型').click();
-    await pick(page, ['饮水']);
+    await pickColumns(page, ['饮水']);
     await shownPage(page).getByPlaceholder('请输入目标值').fill('99');
     await shownPage(page).getByRole('button', { name: '保存' }).click();
     await waitForToast(page, '饮水目标需为100-5000ml之间的数字');
@@ -368,7 +338,7 @@ describe('the plan editor', () => {
   });
 
   it('edits a plan, asks before deleting it, and deletes it', async () => {
-    const own = await newAccount();
+    const own = await newAccount(PROFILE);
     await addPlan(own, 'drink', 1600, '08:00');
     const page = await openHub(own.phone);
     await shownPage(page).getByRole('tab', { name: '计划' }).click();
@@ -399,11 +369,11 @@ describe('the plan editor', () => {
   });
 
   it('shows a plan made in the editor among today’s tasks and on the home tab', async () => {
-    const own = await newAccount();
+    const own = await newAccount(PROFILE);
     const page = await openHub(own.phone);
     await shownPage(page).getByRole('button', { name: '新增计划' }).click();
     await shownPage(page).getByText('请选择类型').click();
-    await pick(page, ['步数']);
+    await pickColumns(page, ['步数']);
     await shownPage(page).getByPlaceholder('请输入目标值').fill('9000');
     await shownPage(page).getByRole('button', { name: '保存' }).click();
     await waitForPath(page, HUB);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
 import { serviceApi, serviceSignIn } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -24,10 +25,10 @@ describe('help and feedback', () => {
       if (url.pathname.startsWith('/api/v1/help/articles')) asked.push(`${url.pathname}${url.search}`);
     });
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await shownPage(page).getByRole('button', { name: '帮助与反馈', exact: true }).click();
-    await waitForPath(page, '/pages/mine/helpPage');
+    await waitForPath(page, pagePath('helpPage'));
 
     const help = shownPage(page);
     const articles = help.locator('[data-test="article"]');
@@ -42,7 +43,7 @@ describe('help and feedback', () => {
     expect(asked.at(-1)).toContain('page=1');
 
     await articles.first().click();
-    await waitForPath(page, '/pages/mine/helpContent');
+    await waitForPath(page, pagePath('helpContent'));
     const article = await serviceApi<{ title: string; content: string }>(
       `/api/v1/help/articles/${watches.list[0].id}`,
       { token: demo.token },
@@ -50,7 +51,7 @@ describe('help and feedback', () => {
     await shownPage(page).getByRole('heading', { name: article.title }).waitFor();
     await shownPage(page).getByText(article.content.split('\n')[0]).waitFor();
     await shownPage(page).getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/mine/helpPage');
+    await waitForPath(page, pagePath('helpPage'));
 
     await help.getByRole('button', { name: /^客服邮箱/ }).click();
     await waitForToast(page, '邮箱复制成功');
@@ -60,7 +61,7 @@ describe('help and feedback', () => {
     // A detail address whose id is not a number asks for nothing.
     const before = asked.length;
     await page.goto(`${baseUrl()}/#/pages/mine/helpContent?id=abc`);
-    await waitForPath(page, '/pages/mine/helpContent');
+    await waitForPath(page, pagePath('helpContent'));
     await shownPage(page).getByText('帮助详情').first().waitFor();
     expect(asked.slice(before).filter((path) => !path.includes('?'))).toEqual([]);
     await context.close();
@@ -69,9 +70,9 @@ describe('help and feedback', () => {
   it('shows the placeholder agreement when no document was chosen', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.goto(`${baseUrl()}/#/pages/protocol/protocolUser`);
-    await waitForPath(page, '/pages/protocol/protocolUser');
+    await waitForPath(page, pagePath('protocolUser'));
     await shownPage(page).getByRole('heading', { name: 'testTitle' }).waitFor();
     await shownPage(page).getByText('test content', { exact: true }).waitFor();
     await context.close();

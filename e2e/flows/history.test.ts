@@ -3,25 +3,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newAccount, serviceApi, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const CONVERSATIONS = 25;
 
 const browser = useBrowser();
 
 /** A new account with its own conversations; resolves with its phone and token. */
-async function registerUser(): Promise<{ phone: string; token: string }> {
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await completeProfile(token);
-  return { phone, token };
-}
-
-/** Fills in the core profile, so that the signed-in screens open for the new account. */
-async function completeProfile(token: string): Promise<void> {
-  const person = { name: '测试用户', gender: 1, birthDate: '1990-05-01' };
-  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: person });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 170, weight: 65 } });
+function registerUser(): Promise<TestAccount> {
+  return newAccount();
 }
 
 const title = (index: number) => `对话${String(index).padStart(2, '0')}`;
@@ -40,10 +31,10 @@ async function ask(token: string, sessionId: string, content: string): Promise<v
 async function openHistory(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/#/pages/chat/chatMine`);
   await page.reload();
-  await waitForPath(page, '/pages/chat/chatMine');
+  await waitForPath(page, pagePath('chatMine'));
   await page.getByRole('button', { name: '菜单' }).click();
   await page.getByText('历史对话', { exact: true }).click();
-  await waitForPath(page, '/pages/chat/chatHisList');
+  await waitForPath(page, pagePath('chatHisList'));
 }
 
 const shownTitles = (page: Page) => page.getByText(/^对话\d\d$/);
@@ -72,7 +63,7 @@ describe('the conversation history', () => {
       }
     });
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await openHistory(page);
 
     // The newest first; pages are asked for ten at a time until the list reaches past the screen.
@@ -108,7 +99,7 @@ describe('the conversation history', () => {
     await page.getByText(title(23), { exact: true }).hover();
     await page.mouse.wheel(0, 4000);
     await page.getByText(title(3), { exact: true }).click();
-    await waitForPath(page, '/pages/chat/chatMine');
+    await waitForPath(page, pagePath('chatMine'));
     await page.locator('.chat-msg--user').getByText(question).waitFor();
     await expect(page.locator('.chat-msg--assistant').count()).resolves.toBe(1);
     await context.close();

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { serviceApi, serviceSignIn, type ServiceSession } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const USER = '13800000001';
 const MOTHER = '13800000002';
@@ -41,7 +42,7 @@ async function interpretation(page: Page): Promise<string> {
 async function openHome(): Promise<Page> {
   const { page } = await newPhone(browser());
   await signIn(page, USER);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.getByText('AI健康解读').waitFor();
   return page;
 }
@@ -123,11 +124,11 @@ describe('the home dashboard', () => {
   it('opens the health portrait and the message centre', async () => {
     const page = await openHome();
     await page.getByText('健康画像', { exact: true }).click();
-    await waitForPath(page, '/pages/home/userPersona');
+    await waitForPath(page, pagePath('userPersona'));
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByRole('button', { name: /^消息/ }).click();
-    await waitForPath(page, '/pages/msgCenter/msgCenter');
+    await waitForPath(page, pagePath('msgCenter'));
     await page.context().close();
   });
 });

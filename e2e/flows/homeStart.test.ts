@@ -2,6 +2,7 @@
 // drawn with what they brought (or with placeholders), never with the empty "暂无" dashboard.
 import { describe, expect, it } from 'vitest';
 import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 const SECTION_PATHS = [
@@ -16,7 +17,7 @@ describe('starting the app with a session', () => {
   it('sends the section calls before the tab is drawn, once, and never draws it empty', async () => {
     const { page } = await newPhone(browser());
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByText('核心指标').waitFor();
 
     // Records when the card is first in the page, and its text then.
@@ -35,7 +36,7 @@ describe('starting the app with a session', () => {
       if (SECTION_PATHS.includes(path)) sent.push(path);
     });
     await page.reload();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByText('核心指标').waitFor();
     await expect.poll(() => page.locator('.skeleton').count()).toBe(0);
 

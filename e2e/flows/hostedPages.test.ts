@@ -2,6 +2,7 @@
 // and draw the member's page in the in-app web view.
 import { describe, expect, it } from 'vitest';
 import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -20,11 +21,11 @@ describe('hosted pages in the web view', () => {
       if (message.type() === 'error' && message.location().url.includes('/h5/')) problems.push(message.text());
     });
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
-    await waitForPath(page, '/pages/report/reportHome');
+    await waitForPath(page, pagePath('reportHome'));
     await page.getByText(tap, { exact: true }).first().click();
-    await waitForPath(page, '/pages/webview/myView');
+    await waitForPath(page, pagePath('myView'));
 
     const frame = page.frameLocator('iframe[title="信息页"]');
     await frame.getByRole('heading', { level: 1, name: title }).waitFor();

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newPhone, newPhoneNumber, shownPage, signIn, useBrowser, waitForPath } from '../support/browser';
 import { registerPhone } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const shotsDir = mkdtempSync(join(tmpdir(), 'kz-layout-'));
 
@@ -40,7 +41,7 @@ async function overflow(page: Page): Promise<string[]> {
 
 const openLogin = async (page: Page) => {
   await page.goto(`${baseUrl()}/`);
-  await waitForPath(page, '/pages/user/login');
+  await waitForPath(page, pagePath('login'));
 };
 
 async function openByAddress(page: Page, path: string): Promise<void> {
@@ -57,19 +58,19 @@ const SCREENS: Array<[name: string, open: (page: Page) => Promise<void>]> = [
     'regUser',
     async (page) => {
       await shownPage(page).getByText('立即注册', { exact: true }).click();
-      await waitForPath(page, '/pages/user/regUser');
+      await waitForPath(page, pagePath('regUser'));
     },
   ],
-  ['modifyPwd', (page) => openByAddress(page, '/pages/user/modifyPwd')],
+  ['modifyPwd', (page) => openByAddress(page, pagePath('modifyPwd'))],
   [
     'modifyRecord',
     async (page) => {
       await signIn(page, phone, PASSWORD);
-      await waitForPath(page, '/pages/user/modifyRecord');
+      await waitForPath(page, pagePath('modifyRecord'));
       await shownPage(page).getByText('基础信息').waitFor();
     },
   ],
-  ['bindUserInfo', (page) => openByAddress(page, '/pages/user/bindUserInfo')],
+  ['bindUserInfo', (page) => openByAddress(page, pagePath('bindUserInfo'))],
 ];
 
 describe('account screens', () => {

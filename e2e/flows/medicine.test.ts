@@ -2,16 +2,12 @@
 // records created, edited, deleted and paged, on a new account of its own.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { newPhone, pickColumns, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
+import { newAccount, serviceApi, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
-const MANAGER = '/pages/medicine/medicineManager';
-const DETAIL = '/pages/medicine/medicineDetail';
-
-interface Account {
-  phone: string;
-  token: string;
-}
+const MANAGER = pagePath('medicineManager');
+const DETAIL = pagePath('medicineDetail');
 
 interface MedicationPlan {
   id: number;
@@ -31,25 +27,16 @@ interface MedicationRecord {
 
 const browser = useBrowser();
 
-async function newAccount(): Promise<Account> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name: '用药', gender: 1, birthDate: '1960-10-01' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 172, weight: 70 } });
-  return { phone, token };
-}
+/** The profile of each test's own account. */
+const PROFILE = { name: '用药', gender: 1, birthDate: '1960-10-01', height: 172, weight: 70 } as const;
 
-function plansOf(account: Account): Promise<MedicationPlan[]> {
+function plansOf(account: TestAccount): Promise<MedicationPlan[]> {
   return serviceApi<{ plans: MedicationPlan[] }>('/api/v1/medication-plans', { token: account.token }).then(
     (answer) => answer.plans,
   );
 }
 
-function recordsOf(account: Account): Promise<MedicationRecord[]> {
+function recordsOf(account: TestAccount): Promise<MedicationRecord[]> {
   return serviceApi<{ list: MedicationRecord[] }>('/api/v1/medication-records?page=1&size=50', {
     token: account.token,
   }).then((answer) => answer.list);
@@ -65,9 +52,9 @@ function hoursAgo(hours: number): string {
 async function openMedicine(phone: string): Promise<Page> {
   const { page } = await newPhone(browser());
   await signIn(page, phone);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.getByText('报告', { exact: true }).click();
-  await waitForPath(page, '/pages/report/reportHome');
+  await waitForPath(page, pagePath('reportHome'));
   await shownPage(page)
     .getByRole('button', { name: /用药提醒/ })
     .click();
@@ -75,26 +62,11 @@ async function openMedicine(phone: string): Promise<Page> {
   return page;
 }
 
-async function pick(page: Page, values: string[]): Promise<void> {
-  const popup = page.locator('.van-popup:visible').last();
-  for (const [index, value] of values.entries()) {
-    const item = popup
-      .locator('.van-picker-column')
-      .nth(index)
-      .locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
-    // The column is a moved strip: far options lie outside the window, so the tap goes to the option itself.
-    await item.dispatchEvent('click');
-    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
-  }
-  await popup.locator('.van-picker__confirm').click();
-  await popup.waitFor({ state: 'hidden' });
-}
-
 describe('medication plans', () => {
-  let account: Account;
+  let account: TestAccount;
 
   beforeAll(async () => {
-    account = await newAccount();
+    account = await newAccount(PROFILE);
   });
 
   it('creates a plan with five times, switches it off and on, edits and deletes it', async () => {
@@ -112,7 +84,7 @@ describe('medication plans', () => {
     await form.getByRole('button', { name: '胶囊' }).click();
     await form.getByPlaceholder('剂量').fill('2');
     await form.locator('.detail__unit').getByText('片').click();
-    await pick(page, ['粒']);
+    await pickColumns(page, ['粒']);
 
     const add = form.getByRole('button', { name: '+ 添加时间点' });
     for (let index = 0; index < 5; index += 1) await add.click();
@@ -122,7 +94,7 @@ describe('medication plans', () => {
     const hours = ['07', '11', '15', '19', '22'];
     for (const [index, hour] of hours.entries()) {
       await rows.nth(index).getByText('选择日期').click();
-      await pick(page, [hour, '00']);
+      await pickColumns(page, [hour, '00']);
     }
     await form.getByRole('button', { name: '保存' }).click();
     await waitForToast(page, '保存成功');
@@ -175,10 +147,10 @@ describe('medication plans', () => {
 });
 
 describe('intake records', () => {
-  let account: Account;
+  let account: TestAccount;
 
   beforeAll(async () => {
-    account = await newAccount();
+    account = await newAccount(PROFILE);
     for (let index = 0; index < 11; index += 1) {
       await serviceApi('/api/v1/medication-records', {
         method: 'POST',

@@ -3,23 +3,15 @@
 // and signing out (no confirmation) and in again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  baseUrl,
-  newPhone,
-  newPhoneNumber,
-  shownPage,
-  signIn,
-  useBrowser,
-  waitForPath,
-  waitForToast,
-} from '../support/browser';
-import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { baseUrl, newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
+import { newAccount, serviceApi, serviceSignIn, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
-const HOME = '/pages/home/home';
-const MINE = '/pages/mine/minePage';
-const SETTING = '/pages/mine/minePersonalSetting';
+const HOME = pagePath('home');
+const MINE = pagePath('minePage');
+const SETTING = pagePath('minePersonalSetting');
 
 async function openMine(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
@@ -31,16 +23,8 @@ async function openRow(page: Page, title: string, path: string): Promise<void> {
   await waitForPath(page, path);
 }
 
-async function newUser(name: string): Promise<{ phone: string; token: string }> {
-  const phone = newPhoneNumber();
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name, gender: 1, birthDate: '1985-05-05' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 175, weight: 70 } });
-  return { phone, token };
+function newUser(name: string): Promise<TestAccount> {
+  return newAccount({ name, gender: 1, birthDate: '1985-05-05', height: 175, weight: 70 });
 }
 
 describe('the mine tab', () => {
@@ -135,14 +119,14 @@ describe('personal information, membership and the advisor', () => {
 
     await setting.getByRole('button', { name: '返回' }).click();
     await waitForPath(page, MINE);
-    await openRow(page, '会员中心', '/pages/mine/memberDetail');
+    await openRow(page, '会员中心', pagePath('memberDetail'));
     const member = shownPage(page);
     await member.getByRole('region', { name: '普通用户' }).waitFor();
     await member.getByRole('region', { name: '智能体会员' }).getByText('中医体质专项报告').waitFor();
     await member.getByRole('button', { name: '返回' }).click();
     await waitForPath(page, MINE);
 
-    await openRow(page, '健康顾问', '/pages/mine/healthAdvisor');
+    await openRow(page, '健康顾问', pagePath('healthAdvisor'));
     const advisor = shownPage(page);
     await advisor.getByText('暂无专属健康顾问', { exact: true }).waitFor();
     await advisor.getByPlaceholder('输入健康顾问手机号').fill('12900001001');
@@ -164,10 +148,10 @@ describe('personal information, membership and the advisor', () => {
     await openMine(page);
     await openRow(page, '个人信息', SETTING);
     await shownPage(page).getByRole('button', { name: '退出登录' }).click();
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     // The session is gone: the home tab's address leads back to sign-in.
     await page.goto(`${baseUrl()}/#${HOME}`);
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     await signIn(page, user.phone);
     await waitForPath(page, HOME);
     await page.context().close();

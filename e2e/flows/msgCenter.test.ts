@@ -2,21 +2,14 @@
 // badge, opening one, marking all read, and the watch alerts of the demo user under "预警".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, newPhone, newPhoneNumber, shownPage, signIn, useBrowser, waitForPath } from '../support/browser';
-import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { baseUrl, newPhone, shownPage, signIn, useBrowser, waitForPath } from '../support/browser';
+import { newAccount, serviceApi, serviceSignIn, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
-async function newPerson(name: string): Promise<{ phone: string; token: string }> {
-  const phone = newPhoneNumber();
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name, gender: 2, birthDate: '1988-08-08' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 160, weight: 50 } });
-  return { phone, token };
+function newPerson(name: string): Promise<TestAccount> {
+  return newAccount({ name, gender: 2, birthDate: '1988-08-08', height: 160, weight: 50 });
 }
 
 interface Listed {
@@ -50,9 +43,9 @@ describe('the message centre', () => {
 
     const { page } = await newPhone(browser());
     await signIn(page, reader.phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByRole('button', { name: /^消息 [1-9]\d*$/ }).click();
-    await waitForPath(page, '/pages/msgCenter/msgCenter');
+    await waitForPath(page, pagePath('msgCenter'));
     await shownPage(page).getByRole('tab', { name: '家人 2' }).waitFor();
 
     await familyTab(page).click();
@@ -71,7 +64,7 @@ describe('the message centre', () => {
 
     // The home tab's badge follows at its next show.
     await shownPage(page).getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.getByRole('button', { name: '消息 0' }).waitFor();
     await page.context().close();
   });
@@ -94,10 +87,10 @@ describe('the message centre', () => {
       }
     });
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.goto(`${baseUrl()}/#/pages/msgCenter/msgCenter`);
     await page.reload();
-    await waitForPath(page, '/pages/msgCenter/msgCenter');
+    await waitForPath(page, pagePath('msgCenter'));
     await shownPage(page).getByRole('tab', { name: /^预警/ }).click();
     await shownPage(page)
       .getByText(firstTitle ?? '', { exact: true })

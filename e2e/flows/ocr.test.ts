@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
 import { encodePng } from '../support/png';
-import { registerPhone, serviceApi, serviceSignIn } from '../support/serviceApi';
+import { newAccount, serviceApi, serviceSignIn, type TestAccount } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const MAIN_USER = '13800000001';
 // The waits of the detail, shortened (the build's are 4 s between reads and 2 s before leaving a failure).
@@ -63,16 +64,8 @@ function blankPicture(): Buffer {
 }
 
 /** A new account with a complete core profile; resolves with its phone and token. */
-async function newAccount(): Promise<{ phone: string; token: string }> {
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', {
-    method: 'PUT',
-    token,
-    body: { name: '档案用户', gender: 2, birthDate: '1985-03-01' },
-  });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 162, weight: 55 } });
-  return { phone, token };
+function newArchiveAccount(): Promise<TestAccount> {
+  return newAccount({ name: '档案用户', gender: 2, birthDate: '1985-03-01', height: 162, weight: 55 });
 }
 
 /** Uploads a picture and files it for recognition at the service; resolves with the report's id. */
@@ -107,11 +100,11 @@ async function recognitionsDone(token: string): Promise<void> {
 
 async function openArchive(page: Page, phone: string): Promise<void> {
   await signIn(page, phone);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
-  await waitForPath(page, '/pages/report/reportHome');
+  await waitForPath(page, pagePath('reportHome'));
   await page.getByRole('button', { name: '医疗报告', exact: true }).click();
-  await waitForPath(page, '/pages/report/ocrList');
+  await waitForPath(page, pagePath('ocrList'));
   await page.getByText('医疗报告档案', { exact: true }).waitFor();
 }
 
@@ -137,7 +130,7 @@ describe('recognised medical reports', () => {
       reads.push(body.data.streamComplete ? 'complete' : 'writing');
     });
     await uploadFromArchive(page, picture);
-    await waitForPath(page, '/pages/report/ocrDetail');
+    await waitForPath(page, pagePath('ocrDetail'));
     await page.getByText('检验报告详情', { exact: true }).waitFor();
     await page.locator('.van-toast--loading').waitFor();
 
@@ -183,7 +176,7 @@ describe('recognised medical reports', () => {
 
   it('lists the archive by status ten at a time, loads further pages at its end and keeps failures closed', async () => {
     const { picture } = await seededBloodRoutine();
-    const { phone, token } = await newAccount();
+    const { phone, token } = await newArchiveAccount();
     for (let index = 0; index < 11; index += 1) await fileReport(token, blankPicture());
     const completed = await fileReport(token, picture);
     await recognitionsDone(token);
@@ -215,25 +208,25 @@ describe('recognised medical reports', () => {
     await expect.poll(() => monthCounts(page)).toEqual(['共 10 份']);
     await page.locator('.entry').first().click();
     await waitForToast(page, '无法查看识别失败的报告');
-    await expect(page.evaluate(() => location.hash)).resolves.toContain('/pages/report/ocrList');
+    await expect(page.evaluate(() => location.hash)).resolves.toContain(pagePath('ocrList'));
 
     await page.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => page.locator('.entry').count()).toBe(1);
     await page.locator('.entry').first().click();
-    await waitForPath(page, '/pages/report/ocrDetail');
+    await waitForPath(page, pagePath('ocrDetail'));
     expect(new URL(page.url()).hash).toContain(`id=${completed}`);
     await context.close();
   });
 
   it('says "读取失败" when an uploaded picture holds no report and returns to the archive', async () => {
-    const { phone } = await newAccount();
+    const { phone } = await newArchiveAccount();
     const { context, page } = await newPhone(browser(), { storage: SHORT_WAITS });
     await openArchive(page, phone);
     await page.getByRole('img', { name: '暂无报告' }).waitFor();
     await uploadFromArchive(page, blankPicture());
-    await waitForPath(page, '/pages/report/ocrDetail');
+    await waitForPath(page, pagePath('ocrDetail'));
     await waitForToast(page, '读取失败');
-    await waitForPath(page, '/pages/report/ocrList');
+    await waitForPath(page, pagePath('ocrList'));
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await context.close();
   });

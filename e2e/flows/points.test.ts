@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
 import { serviceApi, serviceSignIn } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -26,10 +27,10 @@ describe('the points centre', () => {
       if (/\/points\/tasks\/rewards\/\d+\/claim$/.test(new URL(request.url()).pathname)) claims.push(request.url());
     });
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await shownPage(page).getByRole('button', { name: '去使用' }).click();
-    await waitForPath(page, '/pages/pointCenter/pointCenter');
+    await waitForPath(page, pagePath('pointCenter'));
 
     const centre = shownPage(page);
     await centre.getByText(`即将过期：${expiring} 分`, { exact: true }).waitFor();
@@ -53,7 +54,7 @@ describe('the points centre', () => {
     await page.getByRole('dialog', { name: '积分规则' }).getByRole('button', { name: '知道了' }).click();
 
     await centre.getByRole('button', { name: '积分明细' }).click();
-    await waitForPath(page, '/pages/pointCenter/pointList');
+    await waitForPath(page, pagePath('pointList'));
     const statement = shownPage(page);
     const rows = statement.locator('[data-test="transaction"]');
     await rows.first().waitFor();

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { serviceApi, serviceSignIn, type ServiceSession } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const USER = '13800000001';
 
@@ -29,9 +30,9 @@ beforeAll(async () => {
 async function openPortrait(): Promise<Page> {
   const { page } = await newPhone(browser());
   await signIn(page, USER);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.getByText('健康画像', { exact: true }).click();
-  await waitForPath(page, '/pages/home/userPersona');
+  await waitForPath(page, pagePath('userPersona'));
   return page;
 }
 
@@ -133,10 +134,10 @@ describe('the health portrait', () => {
       .getByText(history[0].summary ?? '')
       .first()
       .click();
-    await waitForPath(page, '/pages/home/userHisDetail');
+    await waitForPath(page, pagePath('userHisDetail'));
     await page.getByText('需关注的健康信号', { exact: true }).waitFor();
     await page.getByText('返回解读历史', { exact: true }).click();
-    await waitForPath(page, '/pages/home/userPersona');
+    await waitForPath(page, pagePath('userPersona'));
     await page.context().close();
   });
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { encodePng } from '../support/png';
+import { pagePath } from '@/routes';
 
 const MAIN_USER = '13800000001';
 
@@ -11,9 +12,9 @@ const browser = useBrowser();
 
 async function openReportTab(page: Page): Promise<void> {
   await signIn(page, MAIN_USER);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
-  await waitForPath(page, '/pages/report/reportHome');
+  await waitForPath(page, pagePath('reportHome'));
   await page.getByText('报告和档案').waitFor();
 }
 
@@ -77,7 +78,7 @@ describe('the report tab', () => {
       await expect.poll(() => documents.some((response) => response.url() === documentUrl)).toBe(true);
       return documents.find((response) => response.url() === documentUrl)!;
     })();
-    await waitForPath(page, '/pages/webview/myView');
+    await waitForPath(page, pagePath('myView'));
     await page.getByText('信息页', { exact: true }).waitFor();
     const frame = page.locator('iframe[title="信息页"]');
     await frame.waitFor();
@@ -94,14 +95,14 @@ describe('the report tab', () => {
     await expect.poll(() => hosted.frame().url()).toBe(src);
 
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/report/reportHome');
+    await waitForPath(page, pagePath('reportHome'));
     await context.close();
   });
 
   it('refuses to show an address from elsewhere in the web view', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, MAIN_USER);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.goto(`${baseUrl()}/#/pages/webview/myView?toUrl=${encodeURIComponent('https://example.com/h5/report')}`);
     await page.reload();
     await page.getByText('无法打开此页面').first().waitFor();
@@ -168,7 +169,7 @@ describe('the report tab', () => {
 
     const answer = (await (await sent.response())?.json()) as { data: { status: string; reportId: number } };
     expect(answer.data.status).not.toBe('FAILED');
-    await waitForPath(page, '/pages/report/ocrDetail');
+    await waitForPath(page, pagePath('ocrDetail'));
     expect(new URL(page.url()).hash).toContain(`id=${answer.data.reportId}`);
     await context.close();
   });
@@ -176,7 +177,7 @@ describe('the report tab', () => {
   it('takes a diet photo asked for by a hosted page and loads the photo recognition page', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, MAIN_USER);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     // A hosted page of the service's origin that asks for the photo when its button is tapped.
     const hostedPage = `${baseUrl()}/h5/e2e/diet-photo`;
     await page.route(`${hostedPage}*`, (route) =>
@@ -190,7 +191,7 @@ describe('the report tab', () => {
     );
     await page.goto(`${baseUrl()}/#/pages/webview/myView?toUrl=${encodeURIComponent(hostedPage)}`);
     await page.reload();
-    await waitForPath(page, '/pages/webview/myView');
+    await waitForPath(page, pagePath('myView'));
     const frame = page.frameLocator('iframe[title="信息页"]');
 
     const upload = page.waitForResponse((response) => response.url().includes('/api/v1/files/upload'));

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
 import { serviceApi, serviceSignIn } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const MAIN_USER = '13800000001';
 
@@ -31,11 +32,11 @@ async function allReports(query = ''): Promise<{ list: Entry[]; total: number }>
 
 async function openOutsideReports(page: Page): Promise<void> {
   await signIn(page, MAIN_USER);
-  await waitForPath(page, '/pages/home/home');
+  await waitForPath(page, pagePath('home'));
   await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
-  await waitForPath(page, '/pages/report/reportHome');
+  await waitForPath(page, pagePath('reportHome'));
   await page.getByRole('button', { name: '外部报告', exact: true }).click();
-  await waitForPath(page, '/pages/report/reportOthersList');
+  await waitForPath(page, pagePath('reportOthersList'));
   await page.getByText('第三方报告', { exact: true }).waitFor();
 }
 
@@ -134,7 +135,7 @@ describe('outside-provider reports', () => {
     await expect(viewer.locator('iframe').getAttribute('src')).resolves.toMatch(/^blob:/);
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
-    await expect(page.evaluate(() => location.hash)).resolves.toContain('/pages/report/reportOthersList');
+    await expect(page.evaluate(() => location.hash)).resolves.toContain(pagePath('reportOthersList'));
     await context.close();
   });
 
@@ -147,7 +148,7 @@ describe('outside-provider reports', () => {
     const access = page.waitForResponse((response) => response.url().includes('/access?mediaType=YTJ1012_USER_REPORT'));
     await (await entryOf(page, list, (entry) => entry.reportType === 'YTJ1012')).click();
     const { data } = (await (await access).json()) as { data: { url: string } };
-    await waitForPath(page, '/pages/webview/myView');
+    await waitForPath(page, pagePath('myView'));
     const frame = page.locator('iframe[title="信息页"]');
     await frame.waitFor();
     expect((await frame.getAttribute('src')) ?? '').toMatch(
@@ -156,7 +157,7 @@ describe('outside-provider reports', () => {
     await page.frameLocator('iframe[title="信息页"]').getByText('健康一体机常规检测').first().waitFor();
 
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForPath(page, '/pages/report/reportOthersList');
+    await waitForPath(page, pagePath('reportOthersList'));
     await context.close();
   });
 
@@ -190,7 +191,7 @@ describe('outside-provider reports', () => {
     await waitForToast(page, '报告地址无效');
     expect(elsewhere).toEqual([]);
     await expect(page.locator('[data-document-viewer]').count()).resolves.toBe(0);
-    await expect(page.evaluate(() => location.hash)).resolves.toContain('/pages/report/reportOthersList');
+    await expect(page.evaluate(() => location.hash)).resolves.toContain(pagePath('reportOthersList'));
     await context.close();
   });
 });

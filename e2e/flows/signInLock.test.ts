@@ -14,6 +14,7 @@ import {
   waitForToast,
 } from '../support/browser';
 import { registerPhone } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const PASSWORD = 'Health2024';
 const browser = useBrowser();
@@ -31,7 +32,7 @@ describe('sign-in after wrong passwords', () => {
     await registerPhone(phone, PASSWORD);
     const { context, page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
     await shownPage(page).getByPlaceholder('请输入手机号').fill(phone);
 
     await shownPage(page).getByPlaceholder('请输入密码').fill('Wrong2024');
@@ -41,7 +42,7 @@ describe('sign-in after wrong passwords', () => {
     const locked = '密码错误次数过多，请1分钟后再试或使用验证码登录';
     expect(await pressSignIn(page)).toBe(locked);
     await waitForToast(page, locked);
-    await waitForPath(page, '/pages/user/login');
+    await waitForPath(page, pagePath('login'));
 
     await shownPage(page).getByRole('button', { name: '切换为验证码登录' }).click();
     await waitForSmsResend(phone);
@@ -52,7 +53,7 @@ describe('sign-in after wrong passwords', () => {
       .fill(await smsCode(phone));
     await shownPage(page).getByText('登 录', { exact: true }).click();
     // A new account: signed in, on to the core profile.
-    await waitForPath(page, '/pages/user/modifyRecord');
+    await waitForPath(page, pagePath('modifyRecord'));
     await context.close();
   });
 });

@@ -3,10 +3,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
-import { registerPhone, serviceApi } from '../support/serviceApi';
+import { bindWatch, newAccount, newImei, serviceApi } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
-const DETAIL = '/pages/mine/deviceDetail';
-const SOS = '/pages/mine/sosPage/sosPage';
+const DETAIL = pagePath('deviceDetail');
+const SOS = pagePath('sosPage');
 
 interface Contact {
   contactId: number;
@@ -16,20 +17,6 @@ interface Contact {
 }
 
 const browser = useBrowser();
-
-function newImei(): string {
-  const body = `86${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
-  let sum = 0;
-  for (let index = 0; index < 14; index += 1) {
-    let digit = Number(body[13 - index]);
-    if (index % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return body + String((10 - (sum % 10)) % 10);
-}
 
 async function fillContact(page: Page, name: string, phone: string, relation: string): Promise<void> {
   const editor = page.locator('.van-popup:visible', { hasText: '与我的关系' });
@@ -44,16 +31,14 @@ describe('emergency contacts', () => {
   let token: string;
 
   beforeAll(async () => {
-    phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    token = await registerPhone(phone);
-    await serviceApi('/api/v1/user/profile', {
-      method: 'PUT',
-      token,
-      body: { name: '联系', gender: 1, birthDate: '1955-09-01' },
-    });
-    await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height: 168, weight: 62 } });
-    const imei = newImei();
-    await serviceApi('/api/v1/device/bind', { method: 'POST', token, body: { operationId: `e2e-${imei}`, imei } });
+    ({ phone, token } = await newAccount({
+      name: '联系',
+      gender: 1,
+      birthDate: '1955-09-01',
+      height: 168,
+      weight: 62,
+    }));
+    await bindWatch(token, newImei());
   });
 
   const stored = () =>
@@ -62,7 +47,7 @@ describe('emergency contacts', () => {
   it('keeps up to three contacts, edits and deletes one, and the detail counts them', async () => {
     const { page } = await newPhone(browser());
     await signIn(page, phone);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await shownPage(page).getByRole('button', { name: '设备' }).click();
     await waitForPath(page, DETAIL);
     const detail = shownPage(page);

@@ -1,6 +1,7 @@
 // The forced update dialog, driven in the browser by a test build number.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, hashPath, newPhone, useBrowser } from '../support/browser';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 beforeAll(async () => {
@@ -67,7 +68,7 @@ describe('update dialog', () => {
   it('routes on when the installed build is the newest', async () => {
     const { context, page } = await newPhone(browser(), { storage: { 'kz:test:appBuildNumber': '230' } });
     await page.goto(`${baseUrl()}/`);
-    await page.waitForFunction(() => location.hash.includes('/pages/user/login'));
+    await page.waitForFunction((login) => location.hash.includes(login), pagePath('login'));
     await expect(page.getByText('立即升级').count()).resolves.toBe(0);
     await context.close();
   });

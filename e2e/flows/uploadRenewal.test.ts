@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { encodePng } from '../support/png';
+import { pagePath } from '@/routes';
 
 const MAIN_USER = '13800000001';
 const TOKENS_KEY = 'kz-secure:kz-store-userInfo-tokens';
@@ -18,7 +19,7 @@ describe('a session shared between tabs', () => {
   it('takes up the tokens another tab wrote, and renews them for a picture upload', async () => {
     const { context, page } = await newPhone(browser());
     await signIn(page, MAIN_USER);
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.locator('.tab-bar').getByText('报告', { exact: true }).click();
     await page.getByText('报告和档案').waitFor();
 
@@ -41,7 +42,7 @@ describe('a session shared between tabs', () => {
     await page.getByText('照片', { exact: true }).click();
     await (await chooser).setFiles({ name: 'report.png', mimeType: 'image/png', buffer: picture() });
 
-    await waitForPath(page, '/pages/report/ocrDetail');
+    await waitForPath(page, pagePath('ocrDetail'));
     expect(uploads[0]).toBe('Bearer revoked-access-token');
     expect(uploads).toHaveLength(2);
     expect(uploads[1]).not.toBe(uploads[0]);

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, newPhone, shownPage, signIn, useBrowser, waitForPath, waitForToast } from '../support/browser';
 import { serviceApi, serviceSignIn } from '../support/serviceApi';
+import { pagePath } from '@/routes';
 
 const browser = useBrowser();
 
@@ -39,10 +40,10 @@ describe('data certification', () => {
       if (url.pathname.endsWith('/download')) downloads.push(url.searchParams.get('format') ?? '');
     });
     await signIn(page, '13800000001');
-    await waitForPath(page, '/pages/home/home');
+    await waitForPath(page, pagePath('home'));
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
     await shownPage(page).getByRole('button', { name: '数据存证', exact: true }).click();
-    await waitForPath(page, '/pages/web3/web3Home');
+    await waitForPath(page, pagePath('web3Home'));
 
     const home = shownPage(page);
     const cards = home.locator('[data-test="record"]');
@@ -65,7 +66,7 @@ describe('data certification', () => {
       { token: demo.token },
     );
     await cards.nth(index).click();
-    await waitForPath(page, '/pages/web3/web3Detail');
+    await waitForPath(page, pagePath('web3Detail'));
     const detail = shownPage(page);
     await detail.getByText(certificate.certificateNo, { exact: true }).waitFor();
     await expect

@@ -1,7 +1,8 @@
 // Shared browser-test helpers: a phone-sized Chromium page against the running service.
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
-import { SMS_RESEND_INTERVAL_SECONDS } from './service';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { pagePath } from '@/routes';
+import { MAP_SERVICE_KEY, SMS_RESEND_INTERVAL_SECONDS } from './service';
 
 export const DEMO_PASSWORD = 'Demo1234';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -83,12 +84,25 @@ export async function waitForPath(page: Page, path: string): Promise<void> {
   });
 }
 
+export interface SignInOptions {
+  /** Another running service than the shared one. */
+  origin?: string;
+  /** False unticks "记住我" (ticked on a fresh install), so the session ends with the app. */
+  remember?: boolean;
+}
+
 /** Opens the app and signs in through the sign-in form with a password. */
-export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
-  await waitForPath(page, '/pages/user/login');
+export async function signIn(
+  page: Page,
+  phone: string,
+  password = DEMO_PASSWORD,
+  options: SignInOptions = {},
+): Promise<void> {
+  await page.goto(`${options.origin ?? baseUrl()}/`);
+  await waitForPath(page, pagePath('login'));
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
+  if (options.remember === false) await page.getByText('记住我', { exact: true }).click();
   await page.getByText('登 录', { exact: true }).click();
 }
 
@@ -134,4 +148,29 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 /** The page on display: pages beneath stay in the document, hidden, with the same fields and texts. */
 export function shownPage(page: Page): Locator {
   return page.locator('.app-page:visible');
+}
+
+/** The map requests carry the key this service accepts, whatever key the build holds. */
+export async function supplyMapKey(page: Page): Promise<void> {
+  await page.route(/\/map\/ws\//, (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('key', MAP_SERVICE_KEY);
+    return route.continue({ url: url.toString() });
+  });
+}
+
+/** Chooses one value per column in the open picker and confirms. */
+export async function pickColumns(page: Page, values: string[]): Promise<void> {
+  const popup = page.locator('.van-popup:visible').last();
+  for (const [index, value] of values.entries()) {
+    const item = popup
+      .locator('.van-picker-column')
+      .nth(index)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^\\s*${value}\\s*$`) });
+    // The column is a moved strip: far options lie outside the window, so the tap goes to the option itself.
+    await item.dispatchEvent('click');
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
+  }
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
 }

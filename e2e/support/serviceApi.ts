@@ -1,5 +1,5 @@
 // Calls straight at the running service, to set a test up or to read what the screens should show.
-import { baseUrl, DEMO_PASSWORD, smsCode } from './browser';
+import { baseUrl, DEMO_PASSWORD, newPhoneNumber, smsCode } from './browser';
 
 interface Envelope<T> {
   code: number;
@@ -50,4 +50,48 @@ export async function registerPhone(phone: string, password = DEMO_PASSWORD): Pr
     body: { phone, password, smsCode: await smsCode(phone) },
   });
   return answer.accessToken;
+}
+
+export interface TestAccount {
+  phone: string;
+  token: string;
+}
+
+/** The core and health profile a new account is given; each flow may set its own figures. */
+export interface NewAccountProfile {
+  name?: string;
+  gender?: 1 | 2;
+  birthDate?: string;
+  height?: number;
+  weight?: number;
+}
+
+/** A new account with a complete core profile, so that the signed-in screens open for it and its data is its own. */
+export async function newAccount(profile: NewAccountProfile = {}): Promise<TestAccount> {
+  const { name = '测试用户', gender = 1, birthDate = '1990-05-01', height = 170, weight = 65 } = profile;
+  const phone = newPhoneNumber();
+  const token = await registerPhone(phone);
+  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: { name, gender, birthDate } });
+  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height, weight } });
+  return { phone, token };
+}
+
+/** 14 random digits and their Luhn check digit. */
+export function newImei(): string {
+  const body = `86${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
+  let sum = 0;
+  for (let index = 0; index < 14; index += 1) {
+    let digit = Number(body[13 - index]);
+    if (index % 2 === 0) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return body + String((10 - (sum % 10)) % 10);
+}
+
+/** Binds a watch to the account at the service. */
+export async function bindWatch(token: string, imei: string): Promise<void> {
+  await serviceApi('/api/v1/device/bind', { method: 'POST', token, body: { operationId: `e2e-${imei}`, imei } });
 }

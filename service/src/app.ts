@@ -7,6 +7,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { resolveConfig, type AppOptions } from './config';
 import { AppError, Errors } from './errors';
+import { lazySchemaCompilers } from './lib/lazyCompilers';
 import accessPlugin from './plugins/access';
 import appShellPlugin, { wantsAppPage } from './plugins/appShell';
 import authPlugin from './plugins/auth';
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     // Scalars are still coerced ("12" → 12 in a query), but never an array into a scalar (["a"] → "a").
     ajv: { customOptions: { coerceTypes: true } },
+    schemaController: { compilersFactory: lazySchemaCompilers },
   });
   app.decorate('config', config);
   logRequests(app);

@@ -162,11 +162,17 @@ export const AUTH_ENV: Readonly<Record<keyof AuthSettings, string>> = {
   lookupPerAddress: 'FAMILY_LOOKUP_LIMIT_PER_ADDRESS',
 };
 
-/** The auth settings given in the environment (whole numbers; 0 turns the resend pause and grace off). */
-export function authSettingsFromEnv(env: Record<string, string | undefined>): Partial<AuthSettings> {
-  const settings: Partial<AuthSettings> = {};
-  for (const key of Object.keys(AUTH_ENV) as (keyof AuthSettings)[]) {
-    const name = AUTH_ENV[key];
+/**
+ * The settings of a group that the environment gives, by the variable name of each; every one a whole
+ * number of at least 0. Unset or blank variables are left out.
+ */
+function wholeNumbersFromEnv<K extends string>(
+  names: Readonly<Record<K, string>>,
+  env: Record<string, string | undefined>,
+): Partial<Record<K, number>> {
+  const settings: Partial<Record<K, number>> = {};
+  for (const key of Object.keys(names) as K[]) {
+    const name = names[key];
     const value = env[name]?.trim();
     if (value === undefined || value === '') continue;
     const number = Number(value);
@@ -174,6 +180,11 @@ export function authSettingsFromEnv(env: Record<string, string | undefined>): Pa
     settings[key] = number;
   }
   return settings;
+}
+
+/** The auth settings given in the environment (whole numbers; 0 turns the resend pause and grace off). */
+export function authSettingsFromEnv(env: Record<string, string | undefined>): Partial<AuthSettings> {
+  return wholeNumbersFromEnv(AUTH_ENV, env);
 }
 
 // --- Recognised and outside-provider reports ------------------------------------------------------
@@ -223,16 +234,7 @@ export const FAMILY_ENV: Readonly<Record<keyof FamilySettings, string>> = {
 };
 
 export function familySettingsFromEnv(env: Record<string, string | undefined>): Partial<FamilySettings> {
-  const settings: Partial<FamilySettings> = {};
-  for (const key of Object.keys(FAMILY_ENV) as (keyof FamilySettings)[]) {
-    const name = FAMILY_ENV[key];
-    const value = env[name]?.trim();
-    if (value === undefined || value === '') continue;
-    const number = Number(value);
-    if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
-    settings[key] = number;
-  }
-  return settings;
+  return wholeNumbersFromEnv(FAMILY_ENV, env);
 }
 
 // --- The watch and the map stand-in -----------------------------------------------------------------

@@ -160,6 +160,23 @@ describe('the built-in responder', () => {
     expect(granted).not.toContain(NO_CONSENT_NOTICE);
     expect(granted).toContain(`您昨晚睡眠 ${hours} 小时`);
   });
+
+  it('cites the abnormal items of the recognised reports when asked about a report, only with the consent', async () => {
+    const { app } = await aiApp({ now: testClock(Date.parse('2025-06-01T02:00:00Z')).now });
+    const headers = await headersOf(app, MAIN_PHONE);
+    const sessionId = await createSession(app, headers);
+    const base = await listen(app);
+    const ask = async () =>
+      piecesOf(await readEvents(await postSend(base, headers, { content: '帮我看看血常规报告', sessionId }))).join('');
+
+    expect(await ask()).not.toContain('红细胞计数');
+    await grantConsent(app, headers);
+    const reply = await ask();
+    expect(reply).toContain('结合您最近识别的检验报告');
+    expect(reply).toContain('红细胞计数 4.12 10*12/L，低于参考范围 4.3-5.8');
+    expect(reply).toContain('C反应蛋白 6.2 mg/L，高于参考范围 <5.0');
+    expect(reply).not.toContain('白细胞计数 6.8');
+  });
 });
 
 // A watch whose last 24 hours hold exactly the given readings, and whose last night lasted `sleepHours`.
@@ -243,6 +260,7 @@ describe('composeAnswer with the watch readings', () => {
     allergyInfo: '',
     familyHistory: '',
     medicalHistory: '',
+    reports: [],
     readings: readingNotes(
       watchWith({ bloodPressure: [{ t: NOW - HOUR_MS, systolic: 145, diastolic: 95 }], spo2: [at(97)] }, 6.2),
       member,

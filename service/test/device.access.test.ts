@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectOk, expectRefused, MAIN_PHONE, MOTHER_PHONE } from './helper';
-import { buildAt, deviceCaller, FREE_IMEIS, HISTORY_IMEI, MAIN_IMEI, opId, rows } from './deviceHelper';
+import { expectOk, expectRefused, MAIN_PHONE, member, MOTHER_PHONE } from './helper';
+import { buildAt, FREE_IMEIS, HISTORY_IMEI, MAIN_IMEI, opId, rows } from './deviceHelper';
 
 const SEEDED_DUID = 'F5e1d0c0ffee0000000000001';
 const FENCE = { name: '公司', location: '重庆市大渡口区', lat: 29.49, lon: 106.49, regionRange: 300 };
@@ -25,8 +25,8 @@ const TABLES = ['device_configurations', 'device_fences', 'device_fence_events',
 
 async function setup() {
   const { app } = await buildAt();
-  const me = await deviceCaller(app, MAIN_PHONE);
-  const mother = await deviceCaller(app, MOTHER_PHONE);
+  const me = await member(app, MAIN_PHONE);
+  const mother = await member(app, MOTHER_PHONE);
   await mother.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
   const snapshot = () => [
     ...TABLES.map((t) => rows(app, t)),

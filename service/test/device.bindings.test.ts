@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isValidImei } from '../src/services/deviceBindings';
-import { expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, MOTHER_PHONE } from './helper';
-import { buildAt, deviceCaller, FREE_IMEIS, HISTORY_IMEI, MAIN_IMEI, opId, rows } from './deviceHelper';
+import { expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, member, MOTHER_PHONE } from './helper';
+import { buildAt, FREE_IMEIS, HISTORY_IMEI, MAIN_IMEI, opId, rows } from './deviceHelper';
 
 describe('IMEI check digit', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('IMEI check digit', () => {
 describe('POST /api/v1/device/bind', () => {
   it('binds a watch to a user without one and shows it as the current one', async () => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, INCOMPLETE_PHONE);
+    const me = await member(app, INCOMPLETE_PHONE);
     const bound = await me.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
     expect(bound).toMatchObject({
       imei: FREE_IMEIS[0],
@@ -44,7 +44,7 @@ describe('POST /api/v1/device/bind', () => {
     [{ operationId: opId(), imei: FREE_IMEIS[0], deviceName: 'x'.repeat(33) }, '设备名称最多32个字符'],
   ])('refuses %j with "%s" and stores nothing', async (payload, message) => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, INCOMPLETE_PHONE);
+    const me = await member(app, INCOMPLETE_PHONE);
     const before = rows(app, 'device_bindings');
     expect(expectRefused(await me.send('POST', '/api/v1/device/bind', payload), 400, 40000).message).toBe(message);
     expect(rows(app, 'device_bindings')).toBe(before);
@@ -52,8 +52,8 @@ describe('POST /api/v1/device/bind', () => {
 
   it('refuses a watch that another account uses with 40900, and one while a watch is in use', async () => {
     const { app } = await buildAt();
-    const mother = await deviceCaller(app, MOTHER_PHONE);
-    const other = await deviceCaller(app, INCOMPLETE_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
+    const other = await member(app, INCOMPLETE_PHONE);
     await mother.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
     const before = rows(app, 'device_bindings');
     const taken = expectRefused(
@@ -73,7 +73,7 @@ describe('POST /api/v1/device/bind', () => {
 
   it('honours each operationId once: a repeat answers the first result, another request under it is refused', async () => {
     const { app, clock } = await buildAt();
-    const me = await deviceCaller(app, INCOMPLETE_PHONE);
+    const me = await member(app, INCOMPLETE_PHONE);
     const operationId = opId();
     const first = await me.ok('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[0] });
     clock.advance(5);
@@ -81,7 +81,7 @@ describe('POST /api/v1/device/bind', () => {
     expect(rows(app, 'device_bindings')).toBe(3);
     expectRefused(await me.send('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[1] }), 409, 40900);
     // The same id sent by another user is that user's own.
-    const mother = await deviceCaller(app, MOTHER_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
     expect(await mother.ok('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[1] })).toMatchObject({
       imei: FREE_IMEIS[1],
     });
@@ -89,8 +89,8 @@ describe('POST /api/v1/device/bind', () => {
 
   it('lets a refused operation be retried under the same id', async () => {
     const { app } = await buildAt();
-    const mother = await deviceCaller(app, MOTHER_PHONE);
-    const other = await deviceCaller(app, INCOMPLETE_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
+    const other = await member(app, INCOMPLETE_PHONE);
     const bound = await mother.ok<{ imei: string }>('POST', '/api/v1/device/bind', {
       operationId: opId(),
       imei: FREE_IMEIS[0],
@@ -107,7 +107,7 @@ describe('POST /api/v1/device/bind', () => {
 describe('unbind, history, bind again, replace and hide', () => {
   it('moves the unbound watch into the history, and binds it again from there', async () => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     const history = await me.ok<{ imei: string }[]>('GET', '/api/v1/device/history');
     expect(history.map((h) => h.imei)).toEqual([HISTORY_IMEI]);
 
@@ -132,9 +132,9 @@ describe('unbind, history, bind again, replace and hide', () => {
 
   it('refuses a stranger binding the seeded watch after its owner unbound it', async () => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     await me.ok('POST', '/api/v1/device/unbind', { operationId: opId(), imei: MAIN_IMEI });
-    const stranger = await deviceCaller(app, INCOMPLETE_PHONE);
+    const stranger = await member(app, INCOMPLETE_PHONE);
     expectRefused(
       await stranger.send('POST', '/api/v1/device/bind', { operationId: opId(), imei: MAIN_IMEI }),
       400,
@@ -144,7 +144,7 @@ describe('unbind, history, bind again, replace and hide', () => {
 
   it('replaces the watch in use by an earlier one', async () => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     const replaced = await me.ok('POST', '/api/v1/device/replace', {
       operationId: opId(),
       oldImei: MAIN_IMEI,
@@ -163,7 +163,7 @@ describe('unbind, history, bind again, replace and hide', () => {
     ['the new IMEI has a wrong check digit', { oldImei: MAIN_IMEI, newImei: '356938035643808' }, 400],
   ])('refuses a replace when %s and changes nothing', async (_case, imeis, status) => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     expectRefused(await me.send('POST', '/api/v1/device/replace', { operationId: opId(), ...imeis }), status);
     expect(await me.ok('GET', '/api/v1/device/current')).toMatchObject({ imei: MAIN_IMEI, bindingStatus: 'ACTIVE' });
     expect(rows(app, 'device_bindings')).toBe(2);
@@ -171,22 +171,22 @@ describe('unbind, history, bind again, replace and hide', () => {
 
   it('refuses to unbind a watch the caller does not use with 40301', async () => {
     const { app } = await buildAt();
-    const mother = await deviceCaller(app, MOTHER_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
     expectRefused(
       await mother.send('POST', '/api/v1/device/unbind', { operationId: opId(), imei: MAIN_IMEI }),
       403,
       40301,
     );
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     expect(await me.ok('GET', '/api/v1/device/current')).toMatchObject({ imei: MAIN_IMEI });
   });
 
   it('hides an earlier watch from the history, and only the caller’s earlier ones', async () => {
     const { app } = await buildAt();
-    const me = await deviceCaller(app, MAIN_PHONE);
+    const me = await member(app, MAIN_PHONE);
     const [earlier] = await me.ok<{ id: number }[]>('GET', '/api/v1/device/history');
     const current = await me.ok<{ id: number }>('GET', '/api/v1/device/current');
-    const mother = await deviceCaller(app, MOTHER_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
     expectRefused(await mother.send('POST', `/api/v1/device/history/${earlier.id}/hide`), 404, 40401);
     expectRefused(await me.send('POST', `/api/v1/device/history/${current.id}/hide`), 409, 40900);
     expectRefused(await me.send('POST', '/api/v1/device/history/1%20OR%201/hide'), 400, 40000);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distanceMetres, DEFAULT_CENTRE } from '../src/services/watchSim';
-import { expectRefused, INCOMPLETE_PHONE, MAIN_PHONE } from './helper';
-import { buildAt, deviceCaller, FREE_IMEIS, MAIN_IMEI, opId } from './deviceHelper';
+import { expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, member } from './helper';
+import { buildAt, FREE_IMEIS, MAIN_IMEI, opId } from './deviceHelper';
 
 interface Detail {
   device: { online: boolean; queriedAt: string; battery: number; charging: boolean; imei: string };
@@ -17,7 +17,7 @@ const ms = (iso: string | null | undefined) => (iso ? Date.parse(iso) : Number.N
 
 async function watch(start?: string) {
   const { app, clock } = await buildAt(start);
-  const me = await deviceCaller(app, MAIN_PHONE);
+  const me = await member(app, MAIN_PHONE);
   const detail = () => me.ok<Detail>('GET', DETAIL);
   return { app, clock, me, detail };
 }
@@ -78,7 +78,7 @@ describe('the simulated watch', () => {
 
   it('reports its first position as soon as it is bound, and no contacts for a user without any', async () => {
     const { app, clock } = await buildAt();
-    const other = await deviceCaller(app, INCOMPLETE_PHONE);
+    const other = await member(app, INCOMPLETE_PHONE);
     await other.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
     const d = await other.ok<Detail>('GET', `/api/v1/device/${FREE_IMEIS[0]}/detail`);
     expect(ms(d.location.recordedAt)).toBe(clock.now());

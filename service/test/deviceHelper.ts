@@ -1,7 +1,7 @@
-/** Helpers of the watch tests: an app on a hand-driven clock, callers with JSON writes, IMEIs. */
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+/** Helpers of the watch tests: an app on a hand-driven clock, IMEIs and operation ids. */
+import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from '../src/app';
-import { bearer, build, expectOk, signIn, testClock, type TestClock } from './helper';
+import { build, testClock, type TestClock } from './helper';
 
 /** The seeded watch of 13800000001 (stored before check digits were enforced) and his earlier one. */
 export const MAIN_IMEI = '862345067891234';
@@ -10,32 +10,6 @@ export const HISTORY_IMEI = '862345065123453';
 export const FREE_IMEIS = ['356938035643809', '490154203237518', '862345067891230'] as const;
 
 export const MAP_KEY = 'ABCDE-12345-FGHIJ-67890-KLMNO-PQRST';
-
-export interface DeviceCaller {
-  send(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    payload?: unknown,
-    headers?: Record<string, string>,
-  ): Promise<LightMyRequestResponse>;
-  ok<T = Record<string, unknown>>(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    payload?: unknown,
-  ): Promise<T>;
-}
-
-export async function deviceCaller(app: FastifyInstance, phone: string): Promise<DeviceCaller> {
-  const auth = bearer((await signIn(app, phone)).accessToken);
-  const send: DeviceCaller['send'] = (method, url, payload, headers = {}) =>
-    app.inject({
-      method,
-      url,
-      headers: { ...auth, ...headers },
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-  return { send, ok: async (method, url, payload) => expectOk(await send(method, url, payload)) };
-}
 
 /** An app whose clock starts at the Beijing wall time given (and never sweeps on its own). */
 export async function buildAt(

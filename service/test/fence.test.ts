@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { expectOk, expectRefused, MAIN_PHONE, MOTHER_PHONE } from './helper';
-import { buildAt, deviceCaller, MAIN_IMEI, rows } from './deviceHelper';
+import { expectOk, expectRefused, MAIN_PHONE, member, MOTHER_PHONE } from './helper';
+import { buildAt, MAIN_IMEI, rows } from './deviceHelper';
 
 const FENCES = `/api/v1/device/${MAIN_IMEI}/fences`;
 const LOCATION = `/api/v1/device/${MAIN_IMEI}/configuration/location`;
@@ -27,7 +27,7 @@ const fence = (over: Record<string, unknown> = {}) => ({
 
 async function mainWatch(start?: string) {
   const { app, clock } = await buildAt(start);
-  const me = await deviceCaller(app, MAIN_PHONE);
+  const me = await member(app, MAIN_PHONE);
   const list = async () => (await me.ok<{ list: Fence[]; total: number }>('GET', `${FENCES}?page=1&size=100`)).list;
   return { app, clock, me, list };
 }
@@ -180,7 +180,7 @@ describe('entering and leaving a fence', () => {
     expect(events(app)).toEqual([]);
     // buildAt turns the sweep off; this app has it every 30 s.
     const swept = await buildAt('2025-06-01T06:40', { device: { fenceCheckSeconds: 30 } });
-    const other = await deviceCaller(swept.app, MAIN_PHONE);
+    const other = await member(swept.app, MAIN_PHONE);
     await other.ok('PUT', LOCATION, { intervalSeconds: 60 });
     await other.ok('GET', `${FENCES}?page=1&size=100`);
     swept.clock.advance(80 * 60);
@@ -192,7 +192,7 @@ describe('entering and leaving a fence', () => {
 describe('fences and another user', () => {
   it('gives the mother no sight of her son’s fences by their duid', async () => {
     const { app } = await mainWatch();
-    const mother = await deviceCaller(app, MOTHER_PHONE);
+    const mother = await member(app, MOTHER_PHONE);
     expectRefused(await mother.send('DELETE', `${FENCES}/${SEEDED_DUID}`), 403, 40301);
     expect(rows(app, 'device_fences')).toBe(1);
   });

@@ -112,6 +112,32 @@ export async function signIn(app: FastifyInstance, phone = MAIN_PHONE, password 
 }
 
 /** A request maker for a JSON POST to the route, for tests that send it many payloads. */
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A signed-in member that sends any method with its token. */
+export interface Member {
+  send(
+    method: Method,
+    url: string,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+  /** Sends and asserts success; answers the data. */
+  ok<T = Record<string, unknown>>(method: Method, url: string, payload?: unknown): Promise<T>;
+}
+
+export async function member(app: FastifyInstance, phone: string): Promise<Member> {
+  const auth = bearer((await signIn(app, phone)).accessToken);
+  const send: Member['send'] = (method, url, payload, headers = {}) =>
+    app.inject({
+      method,
+      url,
+      headers: { ...auth, ...headers },
+      ...(payload === undefined ? {} : { payload: payload as object }),
+    });
+  return { send, ok: async (method, url, payload) => expectOk(await send(method, url, payload)) };
+}
+
 export function postTo(url: string) {
   return (payload: Record<string, unknown>) => ({ method: 'POST' as const, url, payload });
 }

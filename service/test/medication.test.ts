@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, MOTHER_PHONE, testClock } from './helper';
+import {
+  build,
+  expectOk,
+  expectRefused,
+  INCOMPLETE_PHONE,
+  MAIN_PHONE,
+  member,
+  MOTHER_PHONE,
+  testClock,
+} from './helper';
 import { beijing, MEMBER_IDS } from './healthHelper';
-import { count, member } from './microHelper';
+import { count } from './microHelper';
 
 interface Plan {
   id: number;

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../src/db/migrations';
-import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, testClock } from './helper';
+import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, type Member, member, testClock } from './helper';
 import { beijing, MEMBER_IDS } from './healthHelper';
-import { count, member, type Member } from './microHelper';
+import { count } from './microHelper';
 
 interface Reminder {
   id: number;

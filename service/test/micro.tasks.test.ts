@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, MOTHER_PHONE, testClock } from './helper';
+import {
+  build,
+  expectOk,
+  expectRefused,
+  INCOMPLETE_PHONE,
+  MAIN_PHONE,
+  type Member,
+  member,
+  MOTHER_PHONE,
+  testClock,
+} from './helper';
 import { beijing, MEMBER_IDS } from './healthHelper';
-import { count, member, type Member } from './microHelper';
+import { count } from './microHelper';
 
 interface Task {
   id: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE } from './helper';
-import { buildAt, deviceCaller, rows } from './deviceHelper';
+import { expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, member } from './helper';
+import { buildAt, rows } from './deviceHelper';
 
 const URL = '/api/v1/user/emergency-contacts';
 
@@ -14,7 +14,7 @@ interface Contact {
 
 async function contacts(phone = MAIN_PHONE) {
   const { app } = await buildAt();
-  const me = await deviceCaller(app, phone);
+  const me = await member(app, phone);
   const list = async () => (await me.ok<{ contacts: Contact[] }>('GET', URL)).contacts;
   const stored = () =>
     app.db.prepare('SELECT id, name, phone, relation_code FROM emergency_contacts ORDER BY id').all();

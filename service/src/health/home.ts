@@ -78,8 +78,33 @@ const ADVICE: Record<string, string> = {
   睡眠不足: '建议今晚提早休息，睡前减少使用手机。',
 };
 
+/**
+ * The last summary written per window: the watch data hands out the same sample arrays while no sample
+ * entered or left the window, and the summary depends on nothing else, so it is written once per change.
+ */
+const summaries = new WeakMap<object, { data: WindowData; summary: HomeSummary }>();
+
+function sameSamples(a: WindowData, b: WindowData): boolean {
+  return (
+    a.heartRate === b.heartRate &&
+    a.bloodPressure === b.bloodPressure &&
+    a.spo2 === b.spo2 &&
+    a.temperature === b.temperature &&
+    a.steps === b.steps &&
+    a.sleeps === b.sleeps
+  );
+}
+
 export function homeSummary(watch: WatchData, member: WatchMember, now: number): HomeSummary {
   const data = last24Hours(watch, member, now);
+  const last = summaries.get(data.heartRate);
+  if (last && sameSamples(last.data, data)) return last.summary;
+  const summary = summaryOf(data);
+  summaries.set(data.heartRate, { data, summary });
+  return summary;
+}
+
+function summaryOf(data: WindowData): HomeSummary {
   const found = findingsOf(data);
   const last = lastReadingAt(data);
   const worst = [...found].sort((a, b) => b.level - a.level)[0];

@@ -4,8 +4,21 @@
  * reference range). They are the recognition's test fixtures, the benchmark's input and the demo
  * family's seeded reports; the items each one shows are the values recognition must give back.
  */
-import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+import { createRequire } from 'node:module';
+import type * as NapiCanvas from '@napi-rs/canvas';
 import { fontFile } from './font';
+
+const require = createRequire(import.meta.url);
+let canvasModule: typeof NapiCanvas | undefined;
+
+/** The native canvas, loaded on the first drawing: loading it at start would slow every start down. */
+function napiCanvas(): typeof NapiCanvas {
+  return (canvasModule ??= require('@napi-rs/canvas') as typeof NapiCanvas);
+}
+
+function createCanvas(width: number, height: number): NapiCanvas.Canvas {
+  return napiCanvas().createCanvas(width, height);
+}
 
 export interface FixtureItem {
   item: string;
@@ -55,6 +68,7 @@ let fontsReady = false;
 
 function registerFonts(): void {
   if (fontsReady) return;
+  const { GlobalFonts } = napiCanvas();
   // The Latin files first, so that digits and letters come from them and Chinese falls through.
   GlobalFonts.registerFromPath(fontFile('latin', 400), FAMILY);
   GlobalFonts.registerFromPath(fontFile('latin', 700), FAMILY);

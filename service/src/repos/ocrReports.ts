@@ -66,7 +66,15 @@ export function ocrReportsRepo(db: Database.Database) {
     `SELECT COUNT(*) AS total FROM ocr_reports WHERE ${filter}`,
   );
 
+  const latestCompleted = db.prepare<[{ memberId: string; since: number; limit: number }], OcrReportRow>(
+    `SELECT * FROM ocr_reports WHERE member_id = @memberId AND status = 'COMPLETED' AND archived_at >= @since
+     ORDER BY archived_at DESC, id DESC LIMIT @limit`,
+  );
+
   return {
+    /** A member's newest recognised reports filed since a time, newest first. */
+    latestCompleted: (memberId: string, since: number, limit: number): OcrReportRow[] =>
+      latestCompleted.all({ memberId, since, limit }),
     /** Files a new report, PROCESSING until its recognition completes; answers its id. */
     insertProcessing(report: {
       memberId: string;

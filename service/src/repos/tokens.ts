@@ -13,6 +13,15 @@ export interface TokenRow {
   created_at: number;
 }
 
+/** An access token's pair with its user's member id: what authenticating a request needs, in one read. */
+export interface AccessTokenOwner {
+  session_id: string;
+  user_id: number;
+  member_id: string;
+  access_expires_at: number;
+  revoked_at: number | null;
+}
+
 export interface NewTokenPair {
   sessionId: string;
   userId: number;
@@ -27,7 +36,11 @@ export function tokensRepo(db: Database.Database) {
   const insert = db.prepare(`
     INSERT INTO tokens (session_id, user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
     VALUES (@sessionId, @userId, @accessHash, @refreshHash, @accessExpiresAt, @refreshExpiresAt, @createdAt)`);
-  const byAccess = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE access_hash = ?');
+  // Every authenticated request runs this: one read through the unique index, no second user lookup.
+  const ownerByAccess = db.prepare<[string], AccessTokenOwner>(`
+    SELECT t.session_id, t.user_id, u.member_id, t.access_expires_at, t.revoked_at
+    FROM tokens t JOIN users u ON u.id = t.user_id
+    WHERE t.access_hash = ?`);
   const byRefresh = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE refresh_hash = ?');
   const markUsed = db.prepare('UPDATE tokens SET refresh_used_at = ? WHERE id = ? AND refresh_used_at IS NULL');
   const revokeSession = db.prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
@@ -39,7 +52,8 @@ export function tokensRepo(db: Database.Database) {
 
   return {
     insert: (pair: NewTokenPair): void => void insert.run(pair),
-    findByAccessHash: (hash: string): TokenRow | undefined => byAccess.get(hash),
+    /** The pair of an access token and its user's member id; undefined when either is gone. */
+    findOwnerByAccessHash: (hash: string): AccessTokenOwner | undefined => ownerByAccess.get(hash),
     findByRefreshHash: (hash: string): TokenRow | undefined => byRefresh.get(hash),
     /** Marks the refresh token used; false when it had been used already (a concurrent renewal). */
     markRefreshUsed: (id: number, now: number): boolean => markUsed.run(now, id).changes === 1,

@@ -13,6 +13,11 @@ export interface UserRow {
   created_at: number;
 }
 
+export interface UserWithMeasures extends UserRow {
+  height: number | null;
+  weight: number | null;
+}
+
 export interface NewUser {
   memberId: string;
   phone: string;
@@ -36,6 +41,9 @@ export interface ProfileChanges {
 
 export function usersRepo(db: Database.Database) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  // The profile read: the user and the two health fields its record needs, in one read.
+  const withMeasures = db.prepare<[number], UserWithMeasures>(`
+    SELECT u.*, h.height, h.weight FROM users u LEFT JOIN health_profiles h ON h.user_id = u.id WHERE u.id = ?`);
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byMemberId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE member_id = ?');
   const insert = db.prepare(`
@@ -53,6 +61,8 @@ export function usersRepo(db: Database.Database) {
 
   return {
     findById: (id: number): UserRow | undefined => byId.get(id),
+    /** The user with the height and weight of their health profile (null when unset or not stored yet). */
+    findWithMeasures: (id: number): UserWithMeasures | undefined => withMeasures.get(id),
     findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
     findByMemberId: (memberId: string): UserRow | undefined => byMemberId.get(memberId),
     /** Inserts the user and answers the new id. */

@@ -1,6 +1,6 @@
 /**
- * The asker's own data that the assistant may use: the profile, the health profile and the watch's
- * recent readings. Read only while the user's consent is active (the caller checks it); never a
+ * The asker's own data that the assistant may use: the profile, the health profile, the watch's
+ * recent readings and the recently recognised medical reports. Read only while the user's consent is active (the caller checks it); never a
  * family member's data.
  */
 import { hoursOf, THRESHOLDS, type MetricType } from '../health/findings';
@@ -37,6 +37,54 @@ export interface HealthContext {
   medicalHistory: string;
   /** The watch's recent readings, in display order; empty when the watch has none. */
   readings: ReadingNote[];
+  /** Recently recognised medical reports, newest first. */
+  reports: ReportNote[];
+}
+
+/** One recognised report as the assistant may cite it. */
+export interface ReportNote {
+  /** "血常规（2026-12-20）". */
+  title: string;
+  /** The items outside their reference range, as phrases ("白细胞计数 11.2 10^9/L，高于参考范围 3.5-9.5"). */
+  abnormal: string[];
+  itemCount: number;
+}
+
+const REPORT_WINDOW_DAYS = 180;
+const REPORTS_CITED = 3;
+
+interface StoredItem {
+  item?: unknown;
+  value?: unknown;
+  unit?: unknown;
+  normalRange?: unknown;
+  judgment?: unknown;
+}
+
+const JUDGMENT_TEXT: Record<string, string> = { HIGH: '高于', LOW: '低于' };
+
+/** The member's reports recognised in the last half year, with their abnormal items. */
+export function reportNotes(repos: Repos, memberId: string, now: number): ReportNote[] {
+  const since = now - REPORT_WINDOW_DAYS * 86_400_000;
+  return repos.ocrReports.latestCompleted(memberId, since, REPORTS_CITED).map((row) => {
+    let items: StoredItem[] = [];
+    try {
+      const parsed: unknown = JSON.parse(row.items);
+      if (Array.isArray(parsed))
+        items = parsed.filter((item): item is StoredItem => typeof item === 'object' && !!item);
+    } catch {
+      // A report whose items cannot be read is cited by its name only.
+    }
+    const abnormal = items
+      .filter((item) => item.judgment !== undefined && item.judgment !== 'NORMAL')
+      .map((item) => {
+        const direction = JUDGMENT_TEXT[String(item.judgment)] ?? '超出';
+        const unit = item.unit ? ` ${String(item.unit)}` : '';
+        return `${String(item.item ?? '')} ${String(item.value ?? '')}${unit}，${direction}参考范围 ${String(item.normalRange ?? '')}`;
+      });
+    const day = dateAtOffset(row.report_time ?? row.archived_at, 8);
+    return { title: `${row.report_name || '检验报告'}（${day}）`, abnormal, itemCount: items.length };
+  });
 }
 
 const NONE_TEXTS = new Set(['', '无', '没有', '暂无', '否', '无特殊']);
@@ -161,6 +209,7 @@ export function readHealthContext(repos: Repos, watch: WatchData, userId: number
     familyHistory: meaningful(health.family_history),
     medicalHistory: meaningful(health.medical_history),
     readings: readingNotes(watch, watchMemberOf(user, health, now), now),
+    reports: reportNotes(repos, user.member_id, now),
   };
 }
 
@@ -183,5 +232,15 @@ export function describeHealthContext(health: HealthContext): string {
     ...(health.readings.length > 0
       ? ['手表最近的数据：', ...health.readings.map((r) => `- ${r.text}${r.abnormal ? '（异常）' : ''}`)]
       : ['手表最近的数据：暂无']),
+    ...(health.reports.length > 0
+      ? [
+          '最近识别的检验报告：',
+          ...health.reports.map(
+            (report) =>
+              `- ${report.title}，共 ${report.itemCount} 项，` +
+              (report.abnormal.length > 0 ? `异常：${report.abnormal.join('；')}` : '未见异常指标'),
+          ),
+        ]
+      : ['最近识别的检验报告：暂无']),
   ].join('\n');
 }

@@ -93,6 +93,25 @@ function readingLines(health: HealthContext, metrics: readonly MetricType[]): st
   return cited.map((r) => `您${r.text}${r.abnormal ? '，属于异常，请留意' : ''}。`);
 }
 
+const REPORT_WORDS = ['报告', '化验', '检验', '体检', '血常规', '肝功能', '指标'];
+
+/** What the recognised reports say, for a question about them. */
+function reportParagraph(health: HealthContext): string {
+  if (health.reports.length === 0) {
+    return '档案里还没有识别完成的检验报告。您可以在「报告」页上传化验单照片，识别完成后我就能结合它为您解读。';
+  }
+  const lines = health.reports.map((report) =>
+    report.abnormal.length > 0
+      ? `${report.title}：${report.abnormal.join('；')}。`
+      : `${report.title}：${report.itemCount} 项指标均在参考范围内。`,
+  );
+  return [
+    '结合您最近识别的检验报告：',
+    ...lines,
+    '单项指标轻度偏离参考范围并不一定代表疾病，请结合症状并请医生判断。',
+  ].join('\n');
+}
+
 const GENERAL_ADVICE = [
   '作息规律：尽量固定时间睡觉和起床，成年人每晚睡7–8小时。',
   '饮食均衡：食物多样，少盐少油少糖，多吃新鲜蔬菜水果。',
@@ -271,6 +290,7 @@ export function composeAnswer(request: AssistantRequest): string {
   if (health) {
     const lines = readingLines(health, topic.metrics ?? []);
     if (lines.length > 0) paragraphs.push(['结合您手表最近的数据：', ...lines].join('\n'));
+    if (REPORT_WORDS.some((word) => question.includes(word))) paragraphs.push(reportParagraph(health));
   }
   paragraphs.push([topic.intro, ...topic.advice.map((line, i) => `${i + 1}. ${line}`)].join('\n'));
   if (health && topic.personal) {

@@ -45,7 +45,9 @@ export function loadMember(repos: Repos, memberId: string, now: number): Readabl
 /** The member the caller asks for, when the caller may read their data; refuses with 403 otherwise. */
 export function readableMember(app: FastifyInstance, caller: AuthUser, memberId: string | undefined): ReadableMember {
   const wanted = memberId ? memberId : caller.memberId;
-  const member = app.canReadMember(caller.id, wanted) ? loadMember(app.repos, wanted, app.config.now()) : undefined;
+  // The caller's own data needs no access check (and no second read of the caller).
+  const allowed = wanted === caller.memberId || app.canReadMember(caller.id, wanted);
+  const member = allowed ? loadMember(app.repos, wanted, app.config.now()) : undefined;
   if (!member) throw refuse(Errors.FORBIDDEN, MEMBER_FORBIDDEN_MESSAGE);
   return member;
 }

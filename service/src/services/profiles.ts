@@ -20,6 +20,23 @@ export interface UserRecord {
   missingFields: CoreProfileField[];
 }
 
+/** `UserRecord` as a response schema, so that its answers are written by a compiled serialiser. */
+export const USER_RECORD_SCHEMA = {
+  type: 'object',
+  required: ['memberId', 'id', 'name', 'nickname', 'phone', 'gender', 'birthDate', 'avatar', 'missingFields'],
+  properties: {
+    memberId: { type: 'string' },
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    nickname: { type: 'string' },
+    phone: { type: 'string' },
+    gender: { type: 'integer' },
+    birthDate: { type: 'string' },
+    avatar: { type: 'string' },
+    missingFields: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
 export interface HealthProfileRecord {
   height: number | null;
   weight: number | null;
@@ -29,7 +46,9 @@ export interface HealthProfileRecord {
   medicalHistory: string;
 }
 
-export function missingFields(user: UserRow, health: HealthProfileRow): CoreProfileField[] {
+type Measures = Pick<HealthProfileRow, 'height' | 'weight'>;
+
+export function missingFields(user: UserRow, health: Measures): CoreProfileField[] {
   const present: Record<CoreProfileField, boolean> = {
     name: (user.name || user.nickname).trim() !== '',
     gender: user.gender === 1 || user.gender === 2,
@@ -40,7 +59,7 @@ export function missingFields(user: UserRow, health: HealthProfileRow): CoreProf
   return CORE_PROFILE_FIELDS.filter((field) => !present[field]);
 }
 
-export function toUserRecord(user: UserRow, health: HealthProfileRow): UserRecord {
+export function toUserRecord(user: UserRow, health: Measures): UserRecord {
   return {
     memberId: user.member_id,
     id: user.id,
@@ -67,6 +86,6 @@ export function toHealthProfileRecord(row: HealthProfileRow): HealthProfileRecor
 
 /** The user record of a stored user, or undefined when there is none. */
 export function loadUserRecord(repos: Repos, userId: number): UserRecord | undefined {
-  const user = repos.users.findById(userId);
-  return user && toUserRecord(user, repos.healthProfiles.get(userId));
+  const user = repos.users.findWithMeasures(userId);
+  return user && toUserRecord(user, user);
 }

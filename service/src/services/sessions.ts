@@ -104,13 +104,12 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
 
     /** The caller behind an access token; 40101 when it is unknown, revoked or expired. */
     authenticate(accessToken: string): AuthUser {
-      const row = repos.tokens.findByAccessHash(sha256(accessToken));
+      // Unknown token and unknown user alike: no row.
+      const row = repos.tokens.findOwnerByAccessHash(sha256(accessToken));
       if (!row || row.revoked_at !== null || row.access_expires_at <= config.now()) {
         throw refuse(Errors.ACCESS_TOKEN_INVALID);
       }
-      const user = repos.users.findById(row.user_id);
-      if (!user) throw refuse(Errors.ACCESS_TOKEN_INVALID);
-      return { id: user.id, memberId: user.member_id, sessionId: row.session_id };
+      return { id: row.user_id, memberId: row.member_id, sessionId: row.session_id };
     },
 
     /**

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { currentFake, envelope, fail } from '@/platform/fake';
 import { useUserInfo } from '@/stores/userInfo';
@@ -57,7 +58,11 @@ describe('the certificate files', () => {
     serveFiles({ pdf: { base64: PDF } });
     const certificate = useCertificate('u1');
     certificate.preload();
+    await flushPromises();
+    // The pre-download only fetches: saving (a download into the user's files in a browser) waits for a tap.
+    expect(currentFake().savedFiles).toHaveLength(0);
     await certificate.openPdf();
+    expect(currentFake().savedFiles).toHaveLength(1);
     await certificate.openPdf();
     expect(downloads()).toHaveLength(1);
     expect(downloads()[0].path).toBe('/api/v1/blockchain/certificates/u1/download');

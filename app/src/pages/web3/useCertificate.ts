@@ -33,6 +33,9 @@ export function useCertificate(rawUnitId: string) {
     certificate.value = await getBlockchainCertificatesByUnitId({ params: { unitId } });
   }
 
+  const fetched: Partial<Record<CertificateFormat, string>> = {};
+  const fetching: Partial<Record<CertificateFormat, Promise<string>>> = {};
+
   async function download(format: CertificateFormat): Promise<string> {
     const result = await platform.downloadFile({
       url: `/api/v1/blockchain/certificates/${encodeURIComponent(unitId)}/download`,
@@ -41,36 +44,64 @@ export function useCertificate(rawUnitId: string) {
     }).done;
     if (result.statusCode !== 200) throw new Error(`证书下载失败(${result.statusCode})`);
     platform.log('log', '证书下载完成:', format, result.totalSize, LOG_SOURCE);
+    return result.tempFilePath;
+  }
+
+  /** The downloaded file of a format, fetched once (a failure is fetched again next time). */
+  function fetchedFile(format: CertificateFormat): Promise<string> {
+    const path = kept[format] ?? fetched[format];
+    if (path) return Promise.resolve(path);
+    const under = fetching[format];
+    if (under) return under;
+    if (!unitId) return Promise.resolve('');
+    const task = download(format)
+      .then((temp) => (fetched[format] = temp))
+      .finally(() => {
+        delete fetching[format];
+      });
+    fetching[format] = task;
+    return task;
+  }
+
+  async function keep(format: CertificateFormat): Promise<string> {
+    const temp = await fetchedFile(format);
+    if (!temp || kept[format]) return kept[format] ?? temp;
     // Named by user, so that sign-out deletes exactly the files of the user leaving.
     const name = `certificate-${userId || 'user'}-${unitId}.${format}`;
     try {
-      const saved = await platform.saveFile(result.tempFilePath, name);
+      const saved = await platform.saveFile(temp, name);
       if (userId) web3Info.rememberSavedFile(userId, saved);
       kept[format] = saved;
     } catch (error) {
       platform.log('error', '证书保存失败:', error, LOG_SOURCE);
-      kept[format] = result.tempFilePath;
+      kept[format] = temp;
     }
     return kept[format];
   }
 
-  /** The local path of the certificate file of a format; "" without a unit id. */
+  /**
+   * The saved certificate file of a format (downloaded and kept on the device at the user's request);
+   * "" without a unit id.
+   */
   function certificateFile(format: CertificateFormat): Promise<string> {
     const path = kept[format];
     if (path) return Promise.resolve(path);
     const under = running[format];
     if (under) return under;
     if (!unitId) return Promise.resolve('');
-    const task = download(format).finally(() => {
+    const task = keep(format).finally(() => {
       delete running[format];
     });
     running[format] = task;
     return task;
   }
 
-  /** Fetches the PDF in the background at screen load; a failure waits for the next button press. */
+  /**
+   * Fetches the PDF in the background at screen load, without saving it: saving (which in a browser is a
+   * download into the user's files) waits for the user's tap. A failure waits for the next press.
+   */
   function preload(): void {
-    certificateFile('pdf').catch((error: unknown) => platform.log('log', '证书预下载失败:', error, LOG_SOURCE));
+    fetchedFile('pdf').catch((error: unknown) => platform.log('log', '证书预下载失败:', error, LOG_SOURCE));
   }
 
   async function openPdf(): Promise<void> {
@@ -92,7 +123,8 @@ export function useCertificate(rawUnitId: string) {
   }
 
   async function readPicture(): Promise<ClipboardPicture> {
-    const path = await certificateFile('png');
+    // Copying needs the picture's bytes only; nothing is saved for it.
+    const path = await fetchedFile('png');
     if (!path) throw new NoPicture();
     const base64 = base64OfDataUrl(await platform.readFileBase64(path));
     const mimeType = pictureType(base64);

@@ -43,6 +43,7 @@ import type {
 import { platform } from '../index';
 import { sha256Hex } from '../shared/digest';
 import { base64ToBytes } from '../shared/files';
+import { rectFigures } from '../shared/layout';
 import {
   isFailure,
   ok,
@@ -502,15 +503,7 @@ export class FakePlatform implements Platform {
 
   elementRect = (element: Element): ElementRect | null => {
     const rect = element.getBoundingClientRect?.();
-    if (!rect) return null;
-    return {
-      top: rect.top,
-      bottom: rect.bottom,
-      left: rect.left,
-      right: rect.right,
-      width: rect.width,
-      height: rect.height,
-    };
+    return rect ? rectFigures(rect) : null;
   };
 
   watchIntersection = (element: Element, band: IntersectionBand, handler: (inside: boolean) => void): (() => void) => {

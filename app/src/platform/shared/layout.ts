@@ -36,9 +36,8 @@ export function windowFacts(win: Window): WindowFacts {
   };
 }
 
-export function elementRect(element: Element): ElementRect | null {
-  if (!element.isConnected) return null;
-  const rect = element.getBoundingClientRect();
+/** The plain figures of a box the page measured. */
+export function rectFigures(rect: DOMRectReadOnly): ElementRect {
   return {
     top: rect.top,
     bottom: rect.bottom,
@@ -47,6 +46,11 @@ export function elementRect(element: Element): ElementRect | null {
     width: rect.width,
     height: rect.height,
   };
+}
+
+export function elementRect(element: Element): ElementRect | null {
+  if (!element.isConnected) return null;
+  return rectFigures(element.getBoundingClientRect());
 }
 
 /** The root margin that shrinks the viewport to the band. */

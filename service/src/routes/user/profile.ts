@@ -5,7 +5,8 @@ import { Errors, refuse } from '../../errors';
 import { isCalendarDate, latestToday } from '../../lib/dates';
 import { currentUser } from '../../plugins/auth';
 import type { ProfileChanges } from '../../repos/users';
-import { loadUserRecord } from '../../services/profiles';
+import { envelopeSchema } from '../../lib/responseSchemas';
+import { loadUserRecord, USER_RECORD_SCHEMA } from '../../services/profiles';
 import { STORED_NAME } from '../../services/uploads';
 import { requestOrigin } from '../app/version';
 
@@ -70,19 +71,26 @@ function checkedChanges(body: ProfileBody, now: number, origin: string): Profile
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/user/profile', async (request) => {
+  // The most read answer of the service: written by a compiled serialiser.
+  const profileAnswer = { response: { 200: envelopeSchema(USER_RECORD_SCHEMA) } };
+
+  app.get('/user/profile', { schema: profileAnswer }, async (request) => {
     const record = loadUserRecord(app.repos, currentUser(request).id);
     if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
     return ok(record);
   });
 
-  app.put<{ Body: ProfileBody }>('/user/profile', { schema: { body: profileBody } }, async (request) => {
-    const { id } = currentUser(request);
-    app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now(), requestOrigin(request)));
-    const record = loadUserRecord(app.repos, id);
-    if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
-    return ok(record);
-  });
+  app.put<{ Body: ProfileBody }>(
+    '/user/profile',
+    { schema: { body: profileBody, ...profileAnswer } },
+    async (request) => {
+      const { id } = currentUser(request);
+      app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now(), requestOrigin(request)));
+      const record = loadUserRecord(app.repos, id);
+      if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
+      return ok(record);
+    },
+  );
 };
 
 export default routes;

@@ -48,7 +48,7 @@ async function fillAndSave(name: string, phone: string): Promise<void> {
   inputs[1].dispatchEvent(new Event('input'));
   document.querySelectorAll<HTMLButtonElement>('.contact__relation')[1].click();
   await flushPromises();
-  document.querySelector<HTMLButtonElement>('.contact__save')!.click();
+  document.querySelector<HTMLButtonElement>('.sheet-form__save')!.click();
   await flushPromises();
 }
 
