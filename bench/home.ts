@@ -132,7 +132,7 @@ interface PaintMetrics {
   fcp: number;
   lcp: number;
   cls: number;
-  /** Blocking time: of each long task, the part after the first contentful paint beyond 50 ms. */
+  /** Blocking time: of each long task after the first contentful paint, its time beyond 50 ms. */
   tbt: number;
 }
 

@@ -49,7 +49,7 @@ export const QUERY_CHECKS = {
   address: { test: (value: string) => value.length <= 4096 },
 } as const satisfies Record<string, QueryCheck>;
 
-interface RouteSpec extends Omit<RouteRow, 'parent'> {
+interface RouteEntry extends Omit<RouteRow, 'parent'> {
   /** The parent's key in the table. */
   parent?: string;
 }
@@ -90,6 +90,7 @@ const TABLE = {
     component: 'FamilyDetail',
     title: '家人详情',
     parent: 'familyList',
+    query: { rId: QUERY_CHECKS.recordId, type: pattern(/^(CAN_VIEW|VIEWING_ME)$/) },
     load: () => import('./pages/family/familyDetail.vue'),
   },
   familyList: {
@@ -432,20 +433,20 @@ const TABLE = {
     parent: 'deviceList',
     load: () => import('./pages/mine/sosPage/sosPage.vue'),
   },
-} as const satisfies Record<string, RouteSpec>;
+} as const satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof TABLE;
 
 function parentRoute(name: string, parent: string | undefined): string | undefined {
   if (parent === undefined) return undefined;
-  const row = (TABLE as Record<string, RouteSpec>)[parent];
+  const row = (TABLE as Record<string, RouteEntry>)[parent];
   if (!row) throw new Error(`The parent "${parent}" of "${name}" is not in the route table`);
   return row.route;
 }
 
-export const ROUTES: readonly RouteRow[] = Object.entries(TABLE).map(([name, spec]: [string, RouteSpec]) => ({
-  ...spec,
-  parent: parentRoute(name, spec.parent),
+export const ROUTES: readonly RouteRow[] = Object.entries(TABLE).map(([name, entry]: [string, RouteEntry]) => ({
+  ...entry,
+  parent: parentRoute(name, entry.parent),
 }));
 
 export const ENTRY_ROUTE = 'pages/index/index';
@@ -495,7 +496,7 @@ export function checkedQuery<N extends RouteName>(
   name: N,
   query: Readonly<Record<string, string>>,
 ): { readonly [K in keyof QueryOf<(typeof TABLE)[N]>]: string } | null {
-  const checks: Readonly<Record<string, QueryCheck>> = (TABLE[name] as RouteSpec).query ?? {};
+  const checks: Readonly<Record<string, QueryCheck>> = (TABLE[name] as RouteEntry).query ?? {};
   const checked: Record<string, string> = {};
   for (const [key, check] of Object.entries(checks)) {
     const value = query[key];

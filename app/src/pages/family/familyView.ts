@@ -6,7 +6,7 @@ import type { AccessDirection, FamilyAccess, Id, MemberLookup } from '@/api';
 import { formatDate } from '@/myUtils/date';
 import { newIdempotencyKey } from '@/http/http';
 import { relationText } from '@/myUtils/relation';
-import { routes } from '@/routes';
+import { checkedQuery, routes } from '@/routes';
 
 /** How many members the user may view at most, pending requests included. */
 export const FAMILY_VIEW_LIMIT = 5;
@@ -23,10 +23,6 @@ export const FAMILY_SIDES: readonly FamilySide[] = [
   { direction: 'CAN_VIEW', label: '我被授权的', heading: '我可以查看谁' },
   { direction: 'VIEWING_ME', label: '我授权的', heading: '我授权给谁查看' },
 ];
-
-export function isDirection(value: unknown): value is AccessDirection {
-  return value === 'CAN_VIEW' || value === 'VIEWING_ME';
-}
 
 /** A record id as the service gives it: a positive whole number (as number or text). */
 const RECORD_ID = /^[1-9][0-9]{0,15}$/;
@@ -65,16 +61,15 @@ export function lookupPortraitKey(lookup: Pick<MemberLookup, 'gender' | 'ageLeve
 /** The detail screen of one relation seen from one side; "" when the id has not the form of one. */
 export function familyDetailUrl(relationId: Id | null | undefined, direction: AccessDirection): string {
   if (!isRecordId(relationId)) return '';
-  return `${routes.familyDetail()}?rId=${encodeURIComponent(String(relationId))}&type=${encodeURIComponent(direction)}`;
+  return routes.familyDetail({ rId: relationId, type: direction });
 }
 
 /** The detail screen's query, checked; null when the relation id or the side is missing or malformed. */
 export function readDetailQuery(
   query: Readonly<Record<string, string>>,
 ): { relationId: string; direction: AccessDirection } | null {
-  const { rId, type } = query;
-  if (!isRecordId(rId) || !isDirection(type)) return null;
-  return { relationId: rId, direction: type };
+  const checked = checkedQuery('familyDetail', query);
+  return checked && { relationId: checked.rId, direction: checked.type as AccessDirection };
 }
 
 /**
