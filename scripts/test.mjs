@@ -2,7 +2,7 @@
 // and ends with the line "N passed, N failed".
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureInstalled, ensureChromium, npx } from './lib.mjs';
+import { ROOT, ensureInstalled, ensureChromium, npx, run } from './lib.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
@@ -53,6 +53,14 @@ if (await built) {
   await suite('browser and integration tests', 'e2e', { CHROMIUM_PATH: chromium });
 } else {
   failedChecks.push('browser tests (not run: the app did not build)');
+}
+// The native shells: `cap sync` of the built app on Node 22 and their configuration (no platform SDK needed).
+if (await built) {
+  const native = await run(process.execPath, [join(ROOT, 'scripts', 'native.mjs'), 'check']);
+  report('native shells', native);
+  if (native.code !== 0) failedChecks.push('native shells');
+} else {
+  failedChecks.push('native shells (not run: the app did not build)');
 }
 
 let passed = 0;

@@ -5,13 +5,21 @@ import type { CapacitorLike } from '.';
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', convertFileSrc: (p: string) => p } }));
 
 const installed: string[] = [];
+const links = { launch: '', opened: [] as Array<(url: string) => void> };
 vi.mock('./plugins', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./plugins')>()),
   appBuildNumber: async () => '205',
   installPackage: async (path: string) => void installed.push(path),
+  loadDocumentsDir: async () => undefined,
+  launchUrl: async () => links.launch,
+  onOpenUrl: (handler: (url: string) => void) => {
+    links.opened.push(handler);
+    return () => undefined;
+  },
 }));
 
 const { createNativePlatform } = await import('.');
+const { FakeNavigator } = await import('../fake/navigator');
 
 const idle = { load: async () => ({}), set: async () => undefined, remove: async () => undefined };
 const shell = (name: string): CapacitorLike => ({ getPlatform: () => name, convertFileSrc: (p) => p });
@@ -40,6 +48,29 @@ describe('the native platform', () => {
       message: '当前平台不支持安装更新包',
     });
     expect(installed).toHaveLength(1);
+  });
+});
+
+describe('links into the app', () => {
+  it('starts at the page of the link that opened the app, and pushes the pages of later links', async () => {
+    window.history.replaceState(null, '', '#');
+    links.launch = 'korrivenzorvane://pages/mine/deviceDetail?dId=A1';
+    const nav = new FakeNavigator();
+    const platform = createNativePlatform({
+      window,
+      nav,
+      capacitor: shell('android'),
+      storageBackends: { storage: idle, secureStorage: idle },
+      console: { log: () => undefined, error: () => undefined },
+    });
+    await platform.ready();
+    expect(window.location.hash).toBe('#/pages/mine/deviceDetail?dId=A1');
+
+    await nav.relaunch('/pages/mine/deviceDetail?dId=A1');
+    const opened = links.opened[links.opened.length - 1];
+    opened('korrivenzorvane://pages/mine/deviceDetail?dId=A1');
+    opened('korrivenzorvane://pages/msgCenter/msgCenter');
+    expect(nav.moves()).toEqual(['relaunch /pages/mine/deviceDetail?dId=A1', 'push /pages/msgCenter/msgCenter']);
   });
 });
 

@@ -8,7 +8,12 @@ import { asFailure, createCommon, type CommonOptions, type RunningPlatform } fro
 import { baseName, blobBytes, bytesToBase64, openFile, safeFileName } from '../shared/files';
 import { localLocks, SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from '../shared/storage';
 import { removeBootSplash } from '../shared/layout';
+import { dialFrom, setRootFlag } from '../shared/tel';
 import * as native from './plugins';
+import { openLink, startAtLink } from './deepLinks';
+import { lazyNotifications } from '../shared/lazyNotifications';
+import { loadNetwork, nativeConnectivity } from './network';
+import { loadLocalNotifications, nativeNotifications } from './notifications';
 
 /** What the platform uses of @capacitor/core's Capacitor object. */
 export interface CapacitorLike {
@@ -52,6 +57,8 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Runni
     setTitle(title) {
       doc.title = title;
     },
+    setRootFlag: (flag, on) => setRootFlag(doc, flag, on),
+    dial: (phone) => dialFrom(doc, phone),
   };
 
   const platform: RunningPlatform = {
@@ -89,6 +96,10 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Runni
         common.storage.load(),
         common.secureStorage.load(),
         native.loadDocumentsDir().catch((cause: unknown) => warn('documents directory', cause)),
+        native.launchUrl().then(
+          (link) => startAtLink(common.win, link),
+          (cause: unknown) => warn('launch link', cause),
+        ),
       ]);
     },
 
@@ -111,10 +122,10 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Runni
 
     setClipboardText: (text) => native.setClipboardText(text),
     getClipboardText: () => native.getClipboardText(),
-    setClipboardImage: (base64, mimeType) => native.setClipboardImage(base64, mimeType),
+    setClipboardImage: (base64, mimeType) => native.setClipboardImage(base64, mimeType, kind),
     async setClipboardImageFrom(picture) {
       const { base64, mimeType } = await picture;
-      await native.setClipboardImage(base64, mimeType);
+      await native.setClipboardImage(base64, mimeType, kind);
     },
 
     requestPermission: (permission) => native.requestPermission(permission),
@@ -125,8 +136,24 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Runni
     installPackage: (filePath) =>
       kind === 'android' ? native.installPackage(filePath) : Promise.reject({ message: '当前平台不支持安装更新包' }),
 
+    connectivity: nativeConnectivity(loadNetwork, common.win.navigator?.onLine !== false, warn),
+    notifications: lazyNotifications(
+      async (tapped) =>
+        nativeNotifications((await loadLocalNotifications()).LocalNotifications, {
+          android: kind === 'android',
+          now: () => clock.now(),
+          tapped,
+          warn,
+        }),
+      { systemKept: true },
+    ),
+
     shell,
     nav: common.navigator(shell),
   };
+  native.onOpenUrl(
+    (link) => openLink(platform.nav, link, warn),
+    (cause) => warn('link listener failed', cause),
+  );
   return platform;
 }

@@ -24,19 +24,36 @@ export const LOCATION_TIMEOUT_MS = 60000;
 const PHOTO_QUALITY = 80;
 const MAX_EDGE_PX = 1600;
 
+/**
+ * The plugin modules. A Capacitor plugin is a proxy that answers every property with a native method,
+ * `then` included, so a promise resolved with a plugin never settles: these give the modules, and callers
+ * take the plugin out after the await.
+ */
 const load = {
-  app: async () => (await import('@capacitor/app')).App,
-  preferences: async () => (await import('@capacitor/preferences')).Preferences,
-  secureStorage: async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-  filesystem: async () => await import('@capacitor/filesystem'),
-  fileTransfer: async () => (await import('@capacitor/file-transfer')).FileTransfer,
-  fileOpener: async () => (await import('@capacitor-community/file-opener')).FileOpener,
-  camera: async () => await import('@capacitor/camera'),
-  clipboard: async () => (await import('@capacitor/clipboard')).Clipboard,
-  geolocation: async () => (await import('@capacitor/geolocation')).Geolocation,
-  scanner: async () => await import('@capacitor/barcode-scanner'),
-  splash: async () => (await import('@capacitor/splash-screen')).SplashScreen,
+  app: () => import('@capacitor/app'),
+  preferences: () => import('@capacitor/preferences'),
+  secureStorage: () => import('@aparajita/capacitor-secure-storage'),
+  filesystem: () => import('@capacitor/filesystem'),
+  fileTransfer: () => import('@capacitor/file-transfer'),
+  fileOpener: () => import('@capacitor-community/file-opener'),
+  camera: () => import('@capacitor/camera'),
+  clipboard: () => import('@capacitor/clipboard'),
+  geolocation: () => import('@capacitor/geolocation'),
+  scanner: () => import('@capacitor/barcode-scanner'),
+  splash: () => import('@capacitor/splash-screen'),
+  async clipboardPicture(): Promise<{ ClipboardPicture: ClipboardPicturePlugin }> {
+    clipboardPicturePlugin ??= (await import('@capacitor/core')).registerPlugin<ClipboardPicturePlugin>(
+      'ClipboardPicture',
+    );
+    return { ClipboardPicture: clipboardPicturePlugin };
+  },
 };
+
+/** The app's own Android plugin that puts a picture on the clipboard (the Clipboard plugin writes text only). */
+interface ClipboardPicturePlugin {
+  writeImage(options: { base64: string; mimeType: string }): Promise<void>;
+}
+let clipboardPicturePlugin: ClipboardPicturePlugin | null = null;
 
 function messageOf(cause: unknown): string {
   if (cause instanceof Error && cause.message) return cause.message;
@@ -51,12 +68,42 @@ function codeOf(cause: unknown): string | undefined {
   return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
 }
 
-/** Camera plugin codes for a picker the user closed (taking, editing, choosing). */
-const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020']);
+/** Plugin codes for a picker or scanner the user closed (taking, editing, choosing, scanning). */
+const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020', 'OS-PLUG-BARC-0006']);
 
 function isCancel(cause: unknown): boolean {
   const code = codeOf(cause);
   return (code !== undefined && CANCEL_CODES.has(code)) || /cancel/i.test(messageOf(cause));
+}
+
+/** The app's own words for what the plugins report by code; other failures keep the plugin's message. */
+const REASONS: Readonly<Record<string, string>> = {
+  'OS-PLUG-CAMR-0003': '未获得相机权限',
+  'OS-PLUG-CAMR-0005': '未获得相册权限',
+  'OS-PLUG-CAMR-0007': '没有可用的相机',
+  'OS-PLUG-CAMR-0010': '拍照失败',
+  'OS-PLUG-CAMR-0018': '选择图片失败',
+  'OS-PLUG-CAMR-0027': '图片文件不存在',
+  'OS-PLUG-BARC-0004': '扫码失败',
+  'OS-PLUG-BARC-0007': '未获得相机权限',
+  'OS-PLUG-GLOC-0002': '定位失败',
+  'OS-PLUG-GLOC-0003': '未获得定位权限',
+  'OS-PLUG-GLOC-0007': '定位服务未开启',
+  'OS-PLUG-GLOC-0008': '定位服务受限',
+  'OS-PLUG-GLOC-0009': '定位服务未开启',
+  'OS-PLUG-GLOC-0010': '定位超时',
+  'OS-PLUG-GLOC-0017': '定位服务未开启',
+};
+
+/** The file opener's codes: no app for the type, and a missing file. */
+const OPENER_REASONS: Readonly<Record<string, string>> = {
+  '8': '没有可打开此文件的应用',
+  '9': '文件不存在',
+};
+
+function reasonOf(cause: unknown, reasons: Readonly<Record<string, string>> = REASONS): string {
+  const code = codeOf(cause);
+  return (code !== undefined && reasons[code]) || messageOf(cause);
 }
 
 // ---- storage ----
@@ -65,7 +112,7 @@ function isCancel(cause: unknown): boolean {
 export function preferencesBackend(prefix: string): StorageBackend {
   return {
     async load() {
-      const preferences = await load.preferences();
+      const { Preferences: preferences } = await load.preferences();
       const { keys } = await preferences.keys();
       const values: Record<string, string> = {};
       for (const key of keys.filter((candidate) => candidate.startsWith(prefix))) {
@@ -75,39 +122,53 @@ export function preferencesBackend(prefix: string): StorageBackend {
       return values;
     },
     async set(key, value) {
-      await (await load.preferences()).set({ key: prefix + key, value });
+      await (await load.preferences()).Preferences.set({ key: prefix + key, value });
     },
     async remove(key) {
-      await (await load.preferences()).remove({ key: prefix + key });
+      await (await load.preferences()).Preferences.remove({ key: prefix + key });
     },
   };
 }
 
-/** Secure storage: the Keychain on iOS, the Keystore-backed store on Android. */
+/**
+ * Secure storage: the Keychain on iOS, the Keystore-backed store on Android. The session's tokens stay on
+ * this phone: neither iCloud nor a backup carries them to another device.
+ */
 export function secureStorageBackend(prefix: string): StorageBackend {
-  let prepared: Promise<Awaited<ReturnType<typeof load.secureStorage>>> | null = null;
-  const store = () => {
-    prepared ??= load.secureStorage().then(async (secure) => {
-      await secure.setKeyPrefix(prefix);
-      return secure;
-    });
-    return prepared;
+  let prepared: Promise<void> | null = null;
+  // Held in a record: a promise resolved with the plugin itself would never settle.
+  const store = async () => {
+    const { SecureStorage, KeychainAccess } = await load.secureStorage();
+    prepared ??= (async () => {
+      await SecureStorage.setKeyPrefix(prefix);
+      await SecureStorage.setSynchronize(false);
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    })();
+    await prepared;
+    return { secure: SecureStorage };
   };
   return {
     async load() {
-      const secure = await store();
+      const { secure } = await store();
       const values: Record<string, string> = {};
       for (const key of await secure.keys()) {
-        const value = await secure.getItem(key);
+        let value: string | null;
+        try {
+          value = await secure.getItem(key);
+        } catch {
+          // An entry that can no longer be decrypted (its key is gone) is dropped; the others still count.
+          await secure.removeItem(key).catch(() => undefined);
+          continue;
+        }
         if (value !== null) values[key] = value;
       }
       return values;
     },
     async set(key, value) {
-      await (await store()).setItem(key, value);
+      await (await store()).secure.setItem(key, value);
     },
     async remove(key) {
-      await (await store()).removeItem(key);
+      await (await store()).secure.removeItem(key);
     },
   };
 }
@@ -240,7 +301,10 @@ export function downloadFile(hook: RequestHook, clock: Clock, request: DownloadR
     }
   };
   const transfer = runTransfer(clock, 'downloadFile', prepared.timeout, async (control) => {
-    const [transferPlugin, { Filesystem }] = await Promise.all([load.fileTransfer(), load.filesystem()]);
+    const [{ FileTransfer: transferPlugin }, { Filesystem }] = await Promise.all([
+      load.fileTransfer(),
+      load.filesystem(),
+    ]);
     const path = await downloadTarget(request.filePath, prepared.url, clock.now());
     let totalSize = 0;
     let handle: PluginListenerHandle | null = await transferPlugin.addListener('progress', (progress) => {
@@ -317,20 +381,25 @@ export async function openDocument(
   }
   let contentType = mimeFromName(name);
   if (contentType === 'application/octet-stream') contentType = await sniffMime(uri);
-  const opener = await load.fileOpener();
-  await opener.open({ filePath: uri, contentType, openWithDefault: !showMenu });
+  const { FileOpener: opener } = await load.fileOpener();
+  try {
+    await opener.open({ filePath: uri, contentType, openWithDefault: !showMenu });
+  } catch (cause) {
+    throw failure('openDocument', reasonOf(cause, OPENER_REASONS), cause);
+  }
 }
 
 export async function installPackage(filePath: string): Promise<void> {
   try {
-    const opener = await load.fileOpener();
+    const { FileOpener: opener } = await load.fileOpener();
     await opener.open({
       filePath: asFileUri(filePath),
       contentType: 'application/vnd.android.package-archive',
       openWithDefault: true,
     });
   } catch (cause) {
-    throw { message: messageOf(cause), code: codeOf(cause) };
+    const code = codeOf(cause);
+    throw { message: code === '9' ? '安装包不存在' : reasonOf(cause, OPENER_REASONS), code };
   }
 }
 
@@ -378,31 +447,54 @@ export async function chooseImage(
     if (paths.length === 0) throw new Error('cancel');
     return await Promise.all(paths.slice(0, count).map((path) => chosen(path, 'image/jpeg', fetchFn)));
   } catch (cause) {
-    throw failure('chooseImage', isCancel(cause) ? 'cancel' : messageOf(cause), cause);
+    throw failure('chooseImage', isCancel(cause) ? 'cancel' : reasonOf(cause), cause);
   }
 }
 
 export async function setClipboardText(text: string): Promise<void> {
-  await (await load.clipboard()).write({ string: text });
+  await (await load.clipboard()).Clipboard.write({ string: text });
 }
 
 export async function getClipboardText(): Promise<string> {
-  return (await (await load.clipboard()).read()).value ?? '';
+  return (await (await load.clipboard()).Clipboard.read()).value ?? '';
 }
 
-export async function setClipboardImage(base64: string, mimeType: string): Promise<void> {
-  const data = base64.startsWith('data:') ? base64 : `data:${mimeType};base64,${base64}`;
-  await (await load.clipboard()).write({ image: data });
+/**
+ * Puts a picture on the clipboard. On Android the Clipboard plugin would write the data address as text,
+ * so the app's own plugin keeps the picture in a cache file and hands the clipboard its content address.
+ */
+export async function setClipboardImage(base64: string, mimeType: string, kind: 'android' | 'ios'): Promise<void> {
+  const bare = base64.startsWith('data:') ? base64.slice(base64.indexOf(',') + 1) : base64;
+  try {
+    if (kind === 'android')
+      await (await load.clipboardPicture()).ClipboardPicture.writeImage({ base64: bare, mimeType });
+    else await (await load.clipboard()).Clipboard.write({ image: `data:${mimeType};base64,${bare}` });
+  } catch (cause) {
+    throw failure('setClipboardImage', reasonOf(cause), cause);
+  }
 }
+
+export const SCAN_INSTRUCTIONS = '请将条码或二维码放入框内';
 
 export async function scanCode(): Promise<string> {
-  const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHintALLOption } = await load.scanner();
+  const {
+    CapacitorBarcodeScanner,
+    CapacitorBarcodeScannerTypeHintALLOption,
+    CapacitorBarcodeScannerAndroidScanningLibrary,
+  } = await load.scanner();
   try {
-    const result = await CapacitorBarcodeScanner.scanBarcode({ hint: CapacitorBarcodeScannerTypeHintALLOption.ALL });
+    const result = await CapacitorBarcodeScanner.scanBarcode({
+      hint: CapacitorBarcodeScannerTypeHintALLOption.ALL,
+      scanInstructions: SCAN_INSTRUCTIONS,
+      scanButton: false,
+      cancelButtonAccessibilityLabel: '取消',
+      // ZXing runs without Google Play services, which many phones sold in China lack.
+      android: { scanningLibrary: CapacitorBarcodeScannerAndroidScanningLibrary.ZXING },
+    });
     if (!result.ScanResult) throw new Error('cancel');
     return result.ScanResult;
   } catch (cause) {
-    throw failure('scanCode', isCancel(cause) ? 'cancel' : messageOf(cause), cause);
+    throw failure('scanCode', isCancel(cause) ? 'cancel' : reasonOf(cause), cause);
   }
 }
 
@@ -413,7 +505,7 @@ function granted(state: string | undefined): boolean {
 export async function requestPermission(kind: PermissionKind): Promise<boolean> {
   try {
     if (kind === 'location') {
-      const status = await (await load.geolocation()).requestPermissions();
+      const status = await (await load.geolocation()).Geolocation.requestPermissions();
       return granted(status.location) || granted(status.coarseLocation);
     }
     const { Camera } = await load.camera();
@@ -426,31 +518,30 @@ export async function requestPermission(kind: PermissionKind): Promise<boolean> 
 
 export async function getLocation(): Promise<PhoneLocation> {
   try {
-    const position = await (
-      await load.geolocation()
-    ).getCurrentPosition({
+    const { Geolocation } = await load.geolocation();
+    const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
       timeout: LOCATION_TIMEOUT_MS,
       maximumAge: 0,
     });
     return wgs84ToGcj02(position.coords.latitude, position.coords.longitude);
   } catch (cause) {
-    throw failure('getLocation', messageOf(cause), cause);
+    throw failure('getLocation', reasonOf(cause), cause);
   }
 }
 
 // ---- app shell ----
 
 export async function appBuildNumber(): Promise<string> {
-  return (await (await load.app()).getInfo()).build ?? '';
+  return (await (await load.app()).App.getInfo()).build ?? '';
 }
 
 export function exitApp(): void {
-  void load.app().then((app) => app.exitApp());
+  void load.app().then(({ App }) => App.exitApp());
 }
 
 export function hideSplash(): void {
-  void load.splash().then((splash) => splash.hide());
+  void load.splash().then(({ SplashScreen }) => SplashScreen.hide());
 }
 
 /** A plugin listener that can be removed before its registration has even finished. */
@@ -472,12 +563,22 @@ function listener(register: () => Promise<PluginListenerHandle>, onError: (cause
 }
 
 export function onBackButton(handler: () => void, onError: (cause: unknown) => void): () => void {
-  return listener(async () => (await load.app()).addListener('backButton', () => handler()), onError);
+  return listener(async () => (await load.app()).App.addListener('backButton', () => handler()), onError);
+}
+
+/** The link that started the app ("" for a start from the launcher). */
+export async function launchUrl(): Promise<string> {
+  return (await (await load.app()).App.getLaunchUrl())?.url ?? '';
+}
+
+/** Links opened while the app runs. */
+export function onOpenUrl(handler: (url: string) => void, onError: (cause: unknown) => void): () => void {
+  return listener(async () => (await load.app()).App.addListener('appUrlOpen', (event) => handler(event.url)), onError);
 }
 
 export function onAppState(handler: (active: boolean) => void, onError: (cause: unknown) => void): () => void {
   return listener(
-    async () => (await load.app()).addListener('appStateChange', (state) => handler(state.isActive)),
+    async () => (await load.app()).App.addListener('appStateChange', (state) => handler(state.isActive)),
     onError,
   );
 }
