@@ -13,6 +13,7 @@ import { formatRatio, kb, verdict } from './figures';
 import { benchHome, signedInState, type StorageState } from './home';
 import { benchOcr } from './ocr';
 import { benchCertification } from './certification';
+import { benchExport } from './export';
 import { startReferenceService } from './processes';
 import { benchScreens } from './screens';
 import { benchService } from './service';
@@ -110,7 +111,7 @@ function print(title: string, lines: string[]) {
 }
 
 /** `npm run bench -- home stream` measures only those sections; without names, all of them. */
-const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification', 'screens'] as const;
+const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification', 'screens', 'export'] as const;
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) throw new Error(`Unknown sections ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
@@ -145,6 +146,7 @@ try {
   if (wanted('cold')) print('Service cold start:', await benchColdStart(dataDir));
   if (wanted('ocr')) print('Report recognition:', await benchOcr());
   if (wanted('certification')) print('Data certification:', await benchCertification());
+  if (wanted('export')) print('Doctor export:', await benchExport());
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -19,7 +19,8 @@ const LONG_TASK_MS = 50;
 const EXTRA_ENTRIES = 30;
 const APPENDS = 3;
 const TASK_ACTIONS = 3;
-const CHART_SWITCHES = 3;
+// Seven, so that one slow switch on a busy machine does not decide the median.
+const CHART_SWITCHES = 7;
 const ARCHIVE = '/#/pages/report/ocrList';
 const MESSAGES = '/#/pages/msgCenter/msgCenter';
 const HUB = '/#/pages/healthManager/healthManager';

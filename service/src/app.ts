@@ -19,8 +19,11 @@ import healthPlugin from './plugins/health';
 import helmetPlugin from './plugins/helmet';
 import hostedPagesPlugin from './plugins/hostedPages';
 import idempotencyPlugin from './plugins/idempotency';
+import lifecyclePlugin from './plugins/lifecycle';
 import rateLimitPlugin from './plugins/rateLimit';
+import silenceAlertsPlugin from './plugins/silenceAlerts';
 import smsPlugin from './plugins/sms';
+import storagePlugin from './storage';
 import apiRoutes from './routes';
 import devRoutes from './routes/dev';
 import mapRoutes from './routes/map';
@@ -74,7 +77,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const config = resolveConfig(options);
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    return503OnClosing: true,
+    // The lifecycle plugin answers requests during shutdown with the envelope instead.
+    return503OnClosing: false,
     clientErrorHandler,
     // Fastify's own two lines per request cost a quarter of the throughput; see logRequests.
     logController: new LogController({ disableRequestLogging: true }),
@@ -99,12 +103,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(errorsPlugin);
   await app.register(dbPlugin);
+  await app.register(storagePlugin);
   await app.register(authPlugin);
+  await app.register(lifecyclePlugin);
   await app.register(smsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(accessPlugin);
   await app.register(corsPlugin);
   await app.register(healthPlugin);
+  await app.register(silenceAlertsPlugin);
   // Before compression: idempotency keeps answers as the routes made them.
   await app.register(idempotencyPlugin);
   await app.register(compressPlugin);

@@ -45,6 +45,12 @@ export interface AppOptions {
   device?: Partial<DeviceSettings>;
   /** Points rewards and data certification; each missing value takes its default (PERSONAL_DEFAULTS). */
   personal?: Partial<PersonalSettings>;
+  /** The doctor links' public page; each missing value takes its default (SHARE_DEFAULTS). */
+  share?: Partial<ShareSettings>;
+  /** At shutdown, how long open event streams may still run before they are ended, in seconds. Default 20. */
+  shutdownGraceSeconds?: number;
+  /** An S3-compatible bucket for the stored files instead of the data folder. */
+  s3Storage?: S3StorageSettings | null;
 }
 
 export interface LlmOptions {
@@ -77,6 +83,9 @@ export interface AppConfig {
   family: FamilySettings;
   device: DeviceSettings;
   personal: PersonalSettings;
+  share: ShareSettings;
+  shutdownGraceSeconds: number;
+  s3Storage: S3StorageSettings | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo1234';
@@ -86,6 +95,7 @@ export const DEFAULT_ASSISTANT_PACE_MS = 40;
 export const DEFAULT_AI_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LLM_TIMEOUT_MS = 60_000;
 export const DEFAULT_IDEMPOTENCY_TTL_SECONDS = 86_400;
+export const DEFAULT_SHUTDOWN_GRACE_SECONDS = 20;
 
 // --- Sign-in abuse limits and token renewal -------------------------------------------------------
 
@@ -214,6 +224,8 @@ export interface FamilySettings {
   alertWindowMinutes: number;
   /** An episode ends when no abnormal reading of its kind came this long before the window, in minutes. */
   alertGapMinutes: number;
+  /** Seconds between two sweeps for missed doses and silent watches (SILENCE_CHECK_SECONDS); 0 turns it off. */
+  silenceCheckSeconds: number;
 }
 
 export const FAMILY_DEFAULTS: Readonly<FamilySettings> = {
@@ -222,6 +234,7 @@ export const FAMILY_DEFAULTS: Readonly<FamilySettings> = {
   alertCheckSeconds: 60,
   alertWindowMinutes: 360,
   alertGapMinutes: 360,
+  silenceCheckSeconds: 60,
 };
 
 /** The environment variable of each family setting (whole numbers), read by `npm start`. */
@@ -231,6 +244,7 @@ export const FAMILY_ENV: Readonly<Record<keyof FamilySettings, string>> = {
   alertCheckSeconds: 'WATCH_ALERT_CHECK_SECONDS',
   alertWindowMinutes: 'WATCH_ALERT_WINDOW_MINUTES',
   alertGapMinutes: 'WATCH_ALERT_GAP_MINUTES',
+  silenceCheckSeconds: 'SILENCE_CHECK_SECONDS',
 };
 
 export function familySettingsFromEnv(env: Record<string, string | undefined>): Partial<FamilySettings> {
@@ -277,6 +291,66 @@ export const PERSONAL_DEFAULTS: Readonly<PersonalSettings> = {
   certificateIssuer: 'KorrivenZorvane 健康数据存证平台',
 };
 
+// --- Doctor links -------------------------------------------------------------------------------------
+
+export interface ShareSettings {
+  /** Openings of the public link page (and its PDF) per client address and window. */
+  viewsPerAddress: number;
+  /** Length of that window, in seconds. */
+  viewWindowSeconds: number;
+}
+
+export const SHARE_DEFAULTS: Readonly<ShareSettings> = {
+  viewsPerAddress: 60,
+  viewWindowSeconds: 60,
+};
+
+// --- File storage -------------------------------------------------------------------------------------
+
+/** An S3-compatible bucket, addressed path-style (`<endpoint>/<bucket>/<key>`). */
+export interface S3StorageSettings {
+  /** e.g. "https://s3.example.com" or "http://127.0.0.1:9000". */
+  endpoint: string;
+  bucket: string;
+  accessKeyId: string;
+  /** Used only to sign requests; never logged. */
+  secretAccessKey: string;
+  region: string;
+}
+
+export const S3_ENV = {
+  endpoint: 'STORAGE_S3_ENDPOINT',
+  bucket: 'STORAGE_S3_BUCKET',
+  accessKeyId: 'STORAGE_S3_ACCESS_KEY_ID',
+  secretAccessKey: 'STORAGE_S3_SECRET_ACCESS_KEY',
+  region: 'STORAGE_S3_REGION',
+} as const;
+
+/**
+ * The bucket the environment names: null when none of the four STORAGE_S3_* values is set. Some but
+ * not all set is an error, not a quiet fall back to the data folder (files would land on one machine).
+ */
+export function s3StorageFromEnv(env: Record<string, string | undefined>): S3StorageSettings | null {
+  const value = (name: string) => env[name]?.trim() ?? '';
+  const required = [S3_ENV.endpoint, S3_ENV.bucket, S3_ENV.accessKeyId, S3_ENV.secretAccessKey];
+  const given = required.filter((name) => value(name) !== '');
+  if (given.length === 0) return null;
+  if (given.length < required.length) throw new Error(`${required.join(', ')} must all be set for S3 storage`);
+  const endpoint = value(S3_ENV.endpoint);
+  if (!URL.canParse(endpoint) || !/^https?:$/.test(new URL(endpoint).protocol)) {
+    throw new Error(`${S3_ENV.endpoint} must be an http(s) address`);
+  }
+  const bucket = value(S3_ENV.bucket);
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`${S3_ENV.bucket} is not a bucket name`);
+  return {
+    endpoint,
+    bucket,
+    accessKeyId: value(S3_ENV.accessKeyId),
+    secretAccessKey: value(S3_ENV.secretAccessKey),
+    region: value(S3_ENV.region) || 'us-east-1',
+  };
+}
+
 export function resolveConfig(options: AppOptions): AppConfig {
   const dataDir = options.dataDir ?? path.join(REPO_ROOT, 'data');
   return {
@@ -299,6 +373,9 @@ export function resolveConfig(options: AppOptions): AppConfig {
     family: { ...FAMILY_DEFAULTS, ...options.family },
     device: { ...DEVICE_DEFAULTS, ...options.device },
     personal: { ...PERSONAL_DEFAULTS, ...options.personal },
+    share: { ...SHARE_DEFAULTS, ...options.share },
+    shutdownGraceSeconds: options.shutdownGraceSeconds ?? DEFAULT_SHUTDOWN_GRACE_SECONDS,
+    s3Storage: options.s3Storage ?? null,
   };
 }
 

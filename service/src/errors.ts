@@ -43,6 +43,8 @@ export const Errors = {
   TOO_MANY_REQUESTS: { code: 42900, status: 429, message: '操作过于频繁，请稍后再试' },
   /** The language model behind the AI assistant did not answer (the relay's upstream failed). */
   ASSISTANT_UNAVAILABLE: { code: 50200, status: 502, message: '智能助手暂时不可用，请稍后再试' },
+  /** Not ready for requests: the database unreachable or not migrated, or the service stopping. */
+  UNAVAILABLE: { code: 50300, status: 503, message: '服务暂不可用，请稍后再试' },
   /** Anything unexpected; the details go to the log, never to the client. */
   INTERNAL: { code: 50000, status: 500, message: '服务器开小差了，请稍后再试' },
 } as const satisfies Record<string, ErrorDef>;

@@ -14,8 +14,10 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_LLM_TIMEOUT_MS,
   DEFAULT_REFRESH_TTL_SECONDS,
+  DEFAULT_SHUTDOWN_GRACE_SECONDS,
   REPO_ROOT,
   REPORT_DEFAULTS,
+  s3StorageFromEnv,
   type LlmOptions,
 } from './config';
 import { DEMO_PHONES } from './db/seed';
@@ -69,6 +71,7 @@ const host = env.HOST || (devMode ? '127.0.0.1' : '0.0.0.0');
 const seedDemo = flag(env.SEED_DEMO, true);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const llm = llmOptions();
+const s3Storage = s3StorageFromEnv(env);
 
 const app = await buildApp({
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
@@ -101,6 +104,8 @@ const app = await buildApp({
     mapServiceKey: env.MAP_SERVICE_KEY?.trim() || null,
     fenceCheckSeconds: nonNegativeInt('FENCE_CHECK_SECONDS', 60),
   },
+  shutdownGraceSeconds: nonNegativeInt('SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_SECONDS),
+  s3Storage,
 });
 
 let closing = false;
@@ -132,6 +137,10 @@ if (seedDemo) lines.push(`Demo sign-in: phone ${DEMO_PHONES.main} / password ${d
 // The model and its host only: the key is never printed.
 lines.push(
   llm ? `Assistant: relaying model ${llm.model} at ${new URL(llm.baseUrl).host}` : 'Assistant: built-in responder',
+);
+// The bucket's address only: the keys are never printed.
+lines.push(
+  s3Storage ? `Files: bucket ${s3Storage.bucket} at ${new URL(s3Storage.endpoint).host}` : 'Files: the data folder',
 );
 if (devMode)
   lines.push(`Dev mode: SMS codes appear in the log and at http://localhost:${port}/dev/sms/last?phone=<phone>`);

@@ -171,7 +171,7 @@ describe('POST /api/v1/ai/send as a browser stream', () => {
   });
 
   it('ends a reply in flight with an error event when the service shuts down', async () => {
-    const { app } = await aiApp({ assistantPaceMs: 600_000 });
+    const { app } = await aiApp({ assistantPaceMs: 600_000, shutdownGraceSeconds: 0 });
     const headers = await headersOf(app, MAIN_PHONE);
     const sessionId = await createSession(app, headers);
     const base = await listen(app);

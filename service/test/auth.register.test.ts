@@ -37,6 +37,7 @@ describe('POST /api/v1/auth/register', () => {
     const headers = bearer(data.accessToken);
     expect(expectOk(await app.inject({ method: 'GET', url: '/api/v1/user/settings', headers }))).toEqual({
       notificationEnabled: 1,
+      elderMode: 0,
     });
     expect(expectOk(await app.inject({ method: 'GET', url: '/api/v1/health/profile', headers }))).toEqual(
       EMPTY_HEALTH_PROFILE,

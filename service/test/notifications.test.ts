@@ -14,11 +14,14 @@ describe('the message list', () => {
     const { person } = await familyWorld();
     const me = await person(MAIN_PHONE);
     const page = await notices(me);
-    expect(page).toMatchObject({ total: 5, page: 1, size: 50 });
+    expect(page).toMatchObject({ total: 8, page: 1, size: 50 });
     expect(page.unreadCounts).toEqual({ ...ZERO, ALERT: 1, HEALTH: 2 });
     expect(page.list.map((n) => n.title)).toEqual([
       '家人血压提醒',
       '健康日报已生成',
+      '手表数据已恢复',
+      '手表无数据提醒',
+      '家人漏服提醒',
       '健康解读已更新',
       '手表电量低',
       '欢迎使用KorrivenZorvane',
@@ -40,14 +43,14 @@ describe('the message list', () => {
     const { person } = await familyWorld();
     const me = await person(MAIN_PHONE);
     const health = await notices(me, '&category=HEALTH');
-    expect(health.total).toBe(2);
+    expect(health.total).toBe(3);
     expect(health.list.every((n) => n.category === 'HEALTH')).toBe(true);
     const pages = await Promise.all(
       [1, 2, 3].map((p) => me.get<{ list: { id: number }[]; total: number }>(`/api/v1/notifications?page=${p}&size=2`)),
     );
-    expect(pages.map((p) => p.list.length)).toEqual([2, 2, 1]);
-    expect(new Set(pages.flatMap((p) => p.list.map((n) => n.id))).size).toBe(5);
-    expect(pages[2].total).toBe(5);
+    expect(pages.map((p) => p.list.length)).toEqual([2, 2, 2]);
+    expect(new Set(pages.flatMap((p) => p.list.map((n) => n.id))).size).toBe(6);
+    expect(pages[2].total).toBe(8);
   });
 
   it.each([

@@ -204,7 +204,7 @@ describe('GET /api/v1/health/ocr/reports/:reportId', () => {
 
   it('answers every detail field of a seeded report, its picture served under /files/', async () => {
     const { app, me, list, detail } = await setup();
-    await writeFixturePictures(app.repos, app.config.dataDir);
+    await writeFixturePictures(app.repos, app.storage);
     const [latest] = (await list(me, '')).list;
     const report = await detail(me, latest.reportId);
     expect(report).toMatchObject({
@@ -230,7 +230,7 @@ describe('the recognition queue', () => {
   async function queueWith(recognize: (picture: Buffer) => Promise<string>) {
     const dataDir = tempDataDir();
     const app = await build({ dataDir });
-    await writeFixturePictures(app.repos, dataDir);
+    await writeFixturePictures(app.repos, app.storage);
     const recognizer = {
       recognize: vi.fn(recognize),
       reset: vi.fn(async () => undefined),
@@ -238,7 +238,7 @@ describe('the recognition queue', () => {
     };
     const queue = createRecognitionQueue({
       repos: app.repos,
-      dataDir,
+      storage: app.storage,
       now: app.config.now,
       log: app.log,
       recognizer,

@@ -773,6 +773,130 @@ export const migrations: readonly Migration[] = [
         BEGIN SELECT RAISE(ABORT, 'chain blocks are append-only'); END;
     `,
   },
+  {
+    version: 13,
+    name: 'missed doses and silent watches',
+    up: `
+      -- How long after a medication reminder a dose not taken is announced (the wearer's choice).
+      CREATE TABLE alert_settings (
+        user_id                   INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        missed_dose_delay_minutes INTEGER NOT NULL DEFAULT 60 CHECK (missed_dose_delay_minutes BETWEEN 30 AND 180),
+        updated_at                INTEGER NOT NULL
+      );
+
+      -- A reminder announced as missed, once: keyed by what the reminder is for rather than by its
+      -- row, which a change of the plan drops and makes again.
+      CREATE TABLE missed_dose_alerts (
+        id            INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id     TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        plan_id       INTEGER NOT NULL,
+        reminder_date TEXT    NOT NULL,
+        time          TEXT    NOT NULL,
+        notified_at   INTEGER NOT NULL,
+        UNIQUE (member_id, plan_id, reminder_date, time)
+      );
+      -- The sweep looks for reminders by when they were due.
+      CREATE INDEX medication_reminders_by_time ON medication_reminders (scheduled_at);
+
+      -- After how many hours without data from a member's watch a viewer is told (the viewer's choice).
+      CREATE TABLE watch_silence_thresholds (
+        viewer_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        member_id      TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        hours          INTEGER NOT NULL CHECK (hours BETWEEN 1 AND 48),
+        updated_at     INTEGER NOT NULL,
+        PRIMARY KEY (viewer_user_id, member_id)
+      );
+
+      -- One stretch without data from a watch, from its last data until data came again (or the
+      -- watch was unbound: ended_at set, returned_at not).
+      CREATE TABLE watch_silence_episodes (
+        id           INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id    TEXT    NOT NULL REFERENCES users(member_id) ON DELETE CASCADE,
+        imei         TEXT    NOT NULL,
+        silent_since INTEGER NOT NULL,
+        returned_at  INTEGER,
+        ended_at     INTEGER,
+        created_at   INTEGER NOT NULL,
+        UNIQUE (member_id, imei, silent_since)
+      );
+      CREATE INDEX watch_silence_episodes_open ON watch_silence_episodes (ended_at, member_id);
+      -- Who was told what of an episode, each once.
+      CREATE TABLE watch_silence_notices (
+        episode_id INTEGER NOT NULL REFERENCES watch_silence_episodes(id) ON DELETE CASCADE,
+        user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind       TEXT    NOT NULL CHECK (kind IN ('SILENT', 'RETURNED')),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (episode_id, user_id, kind)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 14,
+    name: 'read-only links to a member data for a doctor',
+    up: `
+      -- A link opens without an account: the right to it is the token in its address, stored hashed.
+      -- It shows what its maker chose (JSON list of sections) until it expires or is revoked. A repeat
+      -- of the creating request is told by the hash of its Idempotency-Key and its body.
+      CREATE TABLE share_links (
+        id               INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash       TEXT    NOT NULL UNIQUE,
+        member_id        TEXT    NOT NULL,
+        created_by       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        sections         TEXT    NOT NULL,
+        include_pdf      INTEGER NOT NULL DEFAULT 0 CHECK (include_pdf IN (0, 1)),
+        request_key_hash TEXT,
+        request_print    TEXT    NOT NULL DEFAULT '',
+        created_at       INTEGER NOT NULL,
+        expires_at       INTEGER NOT NULL,
+        revoked_at       INTEGER,
+        UNIQUE (created_by, request_key_hash)
+      );
+      CREATE INDEX share_links_by_maker ON share_links (created_by, member_id, id);
+
+      -- Each opening of a link: when, and whether the page or the PDF; nothing about who opened it.
+      CREATE TABLE share_link_views (
+        id        INTEGER PRIMARY KEY AUTOINCREMENT,
+        link_id   INTEGER NOT NULL REFERENCES share_links(id) ON DELETE CASCADE,
+        kind      TEXT    NOT NULL CHECK (kind IN ('PAGE', 'PDF')),
+        viewed_at INTEGER NOT NULL
+      );
+      CREATE INDEX share_link_views_by_link ON share_link_views (link_id, viewed_at);
+    `,
+  },
+  {
+    version: 15,
+    name: 'elder mode, the member a notification is about',
+    up: `
+      ALTER TABLE user_settings ADD COLUMN elder_mode INTEGER NOT NULL DEFAULT 0 CHECK (elder_mode IN (0, 1));
+
+      -- Whose data an alert speaks of (the viewer's family member, or the recipient themself); NULL for
+      -- notices about no member. The family overview counts a relative's unread alerts by it.
+      ALTER TABLE notifications ADD COLUMN subject_member_id TEXT;
+      CREATE INDEX notifications_unread_by_subject ON notifications (user_id, subject_member_id)
+        WHERE read_at IS NULL AND subject_member_id IS NOT NULL;
+    `,
+  },
+  {
+    version: 16,
+    name: 'shared request limits, refresh grace across instances',
+    up: `
+      -- One fixed window per limiter and key (client address, phone, account), shared by every instance.
+      CREATE TABLE rate_limit_windows (
+        limiter    TEXT    NOT NULL,
+        key        TEXT    NOT NULL,
+        count      INTEGER NOT NULL,
+        started_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (limiter, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX rate_limit_windows_by_expiry ON rate_limit_windows (expires_at);
+
+      -- The pair a refresh token was rotated into, sealed with a key derived from that (unstored) token,
+      -- kept only for the grace window so that a repeat on any instance gets the same pair.
+      ALTER TABLE tokens ADD COLUMN grace_box BLOB;
+      CREATE INDEX tokens_open_grace ON tokens (refresh_used_at) WHERE grace_box IS NOT NULL;
+    `,
+  },
 ];
 
 export interface MigrationResult {

@@ -7,15 +7,14 @@
  * - 13800000002: a liver function panel (10 days ago, filed by her son); two outside reports.
  */
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { DAY_MS, HOUR_MS } from '../health/time';
 import { LAB_FIXTURES, renderLabReport, type LabFixture } from '../ocr/fixtures';
 import { parseItemLine, type LabItem } from '../ocr/labParser';
 import { printedTime, resultOf } from '../ocr/recognition';
 import type { Repos } from '../repos';
 import type { ThirdPartyItem } from '../services/thirdPartyDocuments';
-import { filesDir, saveFile } from '../services/uploads';
+import { saveFile, uploadKey } from '../services/uploads';
+import type { FileStorage } from '../storage';
 
 export type FixtureName = keyof typeof LAB_FIXTURES;
 
@@ -40,15 +39,12 @@ export function fixtureItems(fixture: LabFixture): LabItem[] {
   });
 }
 
-/** Draws the seeded reports' fixture pictures that are missing on disk. */
-export async function writeFixturePictures(repos: Repos, dataDir: string): Promise<void> {
-  const dir = filesDir(dataDir);
+/** Draws the seeded reports' fixture pictures that are missing from the file storage. */
+export async function writeFixturePictures(repos: Repos, storage: FileStorage): Promise<void> {
   for (const name of Object.keys(LAB_FIXTURES) as FixtureName[]) {
     const key = fixtureFileKey(name);
-    if (!repos.files.find(key) || existsSync(path.join(dir, `${key}.png`))) continue;
-    await saveFile(dir, `${key}.png`, fixturePicture(name)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
+    if (!repos.files.find(key) || (await storage.exists(uploadKey(`${key}.png`)))) continue;
+    await saveFile(storage, `${key}.png`, fixturePicture(name), 'image/png');
   }
 }
 

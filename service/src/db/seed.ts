@@ -8,6 +8,7 @@
  * - Points and the assistant membership: see `assistantSeed.ts`.
  * - Watch, notifications, micro-management and portrait interpretations: see `healthSeed.ts`.
  * - Recognised lab reports and outside-provider reports: see `reportsSeed.ts`.
+ * - A missed dose and a silent night of a watch, as the family was told of them: see `silenceSeed.ts`.
  */
 import type Database from 'better-sqlite3';
 import { seedAssistantDemo } from './assistantSeed';
@@ -16,6 +17,7 @@ import { seedHealthDemo } from './healthSeed';
 import { seedMedicationDemo } from './medicationSeed';
 import { seedMineDemo } from './mineSeed';
 import { seedReportsDemo } from './reportsSeed';
+import { seedSilenceDemo } from './silenceSeed';
 import { hashPassword } from '../lib/crypto';
 import type { Repos } from '../repos';
 import type { HealthProfileChanges } from '../repos/healthProfiles';
@@ -121,6 +123,7 @@ export async function seedDemo(db: Database.Database, repos: Repos, options: See
     seedMedicationDemo(db, DEMO_MEMBER_IDS, now);
     seedReportsDemo(repos, DEMO_MEMBER_IDS, now);
     seedDeviceDemo(repos, DEMO_MEMBER_IDS.main, now);
+    seedSilenceDemo(db, repos, DEMO_MEMBER_IDS, now);
     seedMineDemo(db, repos, DEMO_MEMBER_IDS, now);
   })();
 }

@@ -41,6 +41,7 @@ const FIELD_MESSAGES: Record<string, FieldMessages> = {
   familyHistory: { required: '请输入家族病史', invalid: '家族病史最多500个字' },
   medicalHistory: { required: '请输入疾病史', invalid: '疾病史最多500个字' },
   notificationEnabled: { required: '缺少消息通知设置', invalid: '消息通知设置只能是1或0' },
+  elderMode: { required: '缺少长辈模式设置', invalid: '长辈模式设置只能是1或0' },
   memberId: { required: '缺少成员编号', invalid: '成员编号不正确' },
   date: { required: '请选择日期', invalid: '日期格式不正确' },
   type: { required: '缺少类型', invalid: '类型不正确' },

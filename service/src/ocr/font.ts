@@ -4,6 +4,7 @@
  * files the digits, letters and signs; both are TrueType-flavoured WOFF, which the canvas and the
  * PDF writer read as they are.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -55,4 +56,15 @@ export function woffToSfnt(woff: Buffer): Buffer {
     offset += padded.length;
   });
   return Buffer.concat(parts);
+}
+
+let pdfFontFiles: { regular: Buffer; bold: Buffer } | null = null;
+
+/** The regular and bold faces for the service's PDFs, read once; they also hold digits, letters and signs. */
+export function pdfFonts(): { regular: Buffer; bold: Buffer } {
+  pdfFontFiles ??= {
+    regular: woffToSfnt(readFileSync(fontFile('chinese-simplified', 400))),
+    bold: woffToSfnt(readFileSync(fontFile('chinese-simplified', 700))),
+  };
+  return pdfFontFiles;
 }

@@ -3,13 +3,12 @@
  * at a time by the recognizer; each ends COMPLETED with its items and texts, or FAILED when the
  * picture shows no lab report (no item row could be read), cannot be read, or takes too long.
  */
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { isCalendarDate } from '../lib/dates';
 import type { Repos } from '../repos';
 import type { OcrResult } from '../repos/ocrReports';
-import { filesDir } from '../services/uploads';
+import { uploadKey } from '../services/uploads';
+import { readStored, type FileStorage } from '../storage';
 import { parseLabReport, type LabItem } from './labParser';
 import type { Recognizer } from './recognizer';
 import { builtInWriter, type ReportWriter } from './relayWriter';
@@ -57,7 +56,7 @@ export async function resultFromText(
 
 export interface RecognitionQueueOptions {
   repos: Repos;
-  dataDir: string;
+  storage: FileStorage;
   now: () => number;
   log: FastifyBaseLogger;
   recognizer: Recognizer;
@@ -90,7 +89,8 @@ export function createRecognitionQueue(options: RecognitionQueueOptions): Recogn
     const report = repos.ocrReports.find(reportId);
     if (closed || !report || report.status !== 'PROCESSING') return;
     try {
-      const picture = await readFile(path.join(filesDir(options.dataDir), `${report.file_key}.${report.extension}`));
+      const picture = await readStored(options.storage, uploadKey(`${report.file_key}.${report.extension}`));
+      if (!picture) throw new Error('report picture missing');
       const text = await withTimeout(recognizer.recognize(picture));
       if (closed) return;
       const result = await resultFromText(text, report.report_name, options.writer);

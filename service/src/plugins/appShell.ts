@@ -59,8 +59,10 @@ export default fp(
         preCompressed: true,
         cacheControl: false,
         setHeaders(reply, filePath) {
-          // The shell (and any unhashed file) is revalidated so a new build is picked up at once.
-          reply.header('cache-control', cacheControlFor(path.relative(root, filePath)));
+          const relative = path.relative(root, filePath);
+          // The shell (and any unhashed file) is revalidated so a new build is picked up at once; the
+          // service worker (sw.js) above all, which a browser would otherwise keep running from its cache.
+          reply.header('cache-control', cacheControlFor(relative));
         },
       });
     } else {

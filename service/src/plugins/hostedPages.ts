@@ -4,15 +4,13 @@
  * the key is 128 random bits, and an <img> cannot send a bearer token. Pictures are sent with their
  * stored type, `nosniff` and a CSP that runs nothing, so a crafted file cannot act as a page.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { REPO_ROOT } from '../config';
 import { fail } from '../envelope';
 import { Errors } from '../errors';
-import { filesDir, STORED_NAME } from '../services/uploads';
+import { STORED_NAME, uploadKey } from '../services/uploads';
 
 export const HOSTED_PAGES_DIR = path.join(REPO_ROOT, 'service', 'public', 'h5');
 
@@ -50,7 +48,6 @@ export default fp(
       reply.redirect('/h5/', 301),
     );
 
-    const dir = filesDir(app.config.dataDir);
     app.get<{ Params: { name: string } }>(
       '/files/:name',
       {
@@ -64,18 +61,17 @@ export default fp(
         const row = match ? app.repos.files.find(match[1]) : undefined;
         const notFound = () => reply.status(404).send(fail(Errors.NOT_FOUND.code, '图片不存在'));
         if (!match || !row || row.extension !== match[2]) return notFound();
-        const file = path.join(dir, `${row.file_key}.${row.extension}`);
-        const info = await stat(file).catch(() => null);
-        if (!info?.isFile()) return notFound();
+        const file = await app.storage.get(uploadKey(`${row.file_key}.${row.extension}`));
+        if (!file) return notFound();
         return reply
           .header('content-type', row.content_type)
-          .header('content-length', info.size)
+          .header('content-length', file.length)
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'; sandbox")
           .header('cache-control', 'private, max-age=86400')
-          .send(createReadStream(file));
+          .send(file.body);
       },
     );
   },
-  { name: 'hosted-pages', dependencies: ['db'] },
+  { name: 'hosted-pages', dependencies: ['db', 'storage'] },
 );

@@ -3,14 +3,16 @@
  * sending, SMS code checking) counts per client address and per phone number in fixed windows (the
  * family lookup by phone: per client address and per signed-in account);
  * `app.authLimits.guard(...groups)` is the preHandler of a route (it runs after validation, so the
- * phone is a valid number). Over a limit the answer is 429 / 42900. The counters follow `config.now`,
- * so tests move the clock instead of waiting.
+ * phone is a valid number). Over a limit the answer is 429 / 42900. The counters live in the database,
+ * so that every instance on it shares them, and follow `config.now`, so tests move the clock instead
+ * of waiting.
  */
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AuthSettings } from '../config';
 import { AppError, Errors } from '../errors';
+import type { RateLimitsRepo } from '../repos/rateLimits';
 
 export type LimitGroup = 'signIn' | 'smsSend' | 'codeCheck' | 'lookup';
 
@@ -22,45 +24,43 @@ declare module 'fastify' {
 
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-interface Window {
-  count: number;
-  startedAt: number;
-}
+/**
+ * A fixed-window counter store in the database, over the app's clock (the library's own store reads
+ * Date.now and keeps the counts in this process). Each limiter is a child store named by its
+ * `groupId`, so that every instance counts into the same rows. Ended windows are swept at most once
+ * per window length.
+ */
+function databaseStore(repo: RateLimitsRepo, now: () => number) {
+  let sweptAt = 0;
+  // A limiter made without a groupId is named by its place in the order of creation, the same on every
+  // instance of one build.
+  let unnamed = 0;
+  return class DatabaseStore {
+    private readonly limiter: string;
 
-/** Entries kept per limiter before expired ones are swept; past it the oldest go first. */
-const MAX_KEYS = 20_000;
-
-/** A fixed-window counter store over the app's clock (the library's own store reads Date.now). */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private readonly windows = new Map<string, Window>();
+    /** The library constructs the root store with its options; children are named. */
+    constructor(limiter: unknown) {
+      this.limiter = typeof limiter === 'string' ? limiter : 'default';
+    }
 
     incr(key: string, callback: StoreCallback, timeWindow: number): void {
-      const time = now();
-      let window = this.windows.get(key);
-      if (!window || window.startedAt + timeWindow <= time) {
-        this.windows.delete(key);
-        this.sweep(time, timeWindow);
-        window = { count: 0, startedAt: time };
-        this.windows.set(key, window);
+      let result: { count: number; expires_at: number };
+      try {
+        const time = now();
+        if (time - sweptAt >= timeWindow) {
+          sweptAt = time;
+          repo.sweepEnded(time);
+        }
+        result = repo.increment(this.limiter, key, time, timeWindow);
+        callback(null, { current: result.count, ttl: Math.max(0, result.expires_at - time) });
+      } catch (error) {
+        callback(error as Error);
       }
-      window.count += 1;
-      callback(null, { current: window.count, ttl: window.startedAt + timeWindow - time });
     }
 
-    child(): ClockStore {
-      return new ClockStore();
-    }
-
-    private sweep(time: number, timeWindow: number): void {
-      if (this.windows.size < MAX_KEYS) return;
-      for (const [key, window] of this.windows) {
-        if (window.startedAt + timeWindow <= time) this.windows.delete(key);
-      }
-      for (const key of this.windows.keys()) {
-        if (this.windows.size < MAX_KEYS) break;
-        this.windows.delete(key);
-      }
+    child(params: object): DatabaseStore {
+      const { groupId } = params as { groupId?: unknown };
+      return new DatabaseStore(typeof groupId === 'string' ? groupId : `unnamed:${(unnamed += 1)}`);
     }
   };
 }
@@ -92,17 +92,20 @@ const LIMITS: Record<LimitGroup, Limit> = {
 export default fp(
   async (app) => {
     const settings = app.config.auth;
-    await app.register(rateLimit, { global: false, store: clockStore(app.config.now) });
+    await app.register(rateLimit, { global: false, store: databaseStore(app.repos.rateLimits, app.config.now) });
     const timeWindow = settings.rateWindowSeconds * 1000;
 
     type Limiter = ReturnType<typeof app.createRateLimit>;
     const limiters = new Map<LimitGroup, Limiter[]>();
     for (const group of Object.keys(LIMITS) as LimitGroup[]) {
       const { perAddress, perPhone, keyOf = phoneOf } = LIMITS[group];
+      // groupId names the limiter's rows in the database (the library reads it only from route configs).
+      const named = (name: keyof AuthSettings, options: CreateRateLimitOptions) =>
+        app.createRateLimit({ ...options, groupId: name } as CreateRateLimitOptions);
       limiters.set(group, [
         // The library's default key: the client address, IPv6 grouped by /64.
-        app.createRateLimit({ timeWindow, max: settings[perAddress] }),
-        app.createRateLimit({ timeWindow, max: settings[perPhone], keyGenerator: keyOf }),
+        named(perAddress, { timeWindow, max: settings[perAddress] }),
+        named(perPhone, { timeWindow, max: settings[perPhone], keyGenerator: keyOf }),
       ]);
     }
 
@@ -121,5 +124,5 @@ export default fp(
 
     app.decorate('authLimits', { guard });
   },
-  { name: 'auth-limits' },
+  { name: 'auth-limits', dependencies: ['db'] },
 );

@@ -22,8 +22,11 @@ import { ocrReportsRepo } from './ocrReports';
 import { pageTokensRepo } from './pageTokens';
 import { pointsRepo } from './points';
 import { pointsRewardsRepo } from './pointsRewards';
+import { rateLimitsRepo } from './rateLimits';
 import { releasesRepo } from './releases';
 import { settingsRepo } from './settings';
+import { silenceAlertsRepo } from './silenceAlerts';
+import { shareLinksRepo } from './shareLinks';
 import { signInFailuresRepo } from './signInFailures';
 import { smsCodesRepo } from './smsCodes';
 import { thirdPartyReportsRepo } from './thirdPartyReports';
@@ -65,6 +68,9 @@ export function createRepos(db: Database.Database) {
     helpArticles: helpArticlesRepo(db),
     certification: certificationRepo(db),
     watchAlerts: watchAlertsRepo(db),
+    silenceAlerts: silenceAlertsRepo(db),
+    shareLinks: shareLinksRepo(db),
+    rateLimits: rateLimitsRepo(db),
   };
 }
 

@@ -24,6 +24,8 @@ export interface NewNotification {
   actionPayload?: Record<string, unknown>;
   /** The family request the action decides on. */
   requestId?: number | null;
+  /** The member whose data the notice is about (an alert), when it is about one. */
+  subjectMemberId?: string | null;
 }
 
 /** A notification with whether its action can still be taken (its request still waits). */
@@ -42,8 +44,10 @@ export interface NotificationListRow {
 export function notificationsRepo(db: Database.Database) {
   const insert = db.prepare(`
     INSERT INTO notifications
-      (user_id, category, title, content, action_type, action_payload, action_available, request_id, read_at, created_at)
-    VALUES (@userId, @category, @title, @content, @actionType, @actionPayload, @actionAvailable, @requestId, @readAt, @createdAt)`);
+      (user_id, category, title, content, action_type, action_payload, action_available, request_id, read_at, created_at,
+       subject_member_id)
+    VALUES (@userId, @category, @title, @content, @actionType, @actionPayload, @actionAvailable, @requestId, @readAt, @createdAt,
+       @subjectMemberId)`);
   const unread = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
   );
@@ -87,6 +91,7 @@ export function notificationsRepo(db: Database.Database) {
           actionPayload: JSON.stringify(notification.actionPayload ?? {}),
           actionAvailable: notification.actionType ? 1 : 0,
           requestId: notification.requestId ?? null,
+          subjectMemberId: notification.subjectMemberId ?? null,
           readAt: notification.readAt,
           createdAt: notification.createdAt,
         }).lastInsertRowid,

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 export interface SettingsRow {
   user_id: number;
   notification_enabled: 0 | 1;
+  elder_mode: 0 | 1;
   updated_at: number;
 }
 
@@ -12,11 +13,12 @@ export function settingsRepo(db: Database.Database) {
   const setNotification = db.prepare(
     'UPDATE user_settings SET notification_enabled = ?, updated_at = ? WHERE user_id = ?',
   );
+  const setElder = db.prepare('UPDATE user_settings SET elder_mode = ?, updated_at = ? WHERE user_id = ?');
 
   return {
     /** The user's settings; the defaults when none have been stored yet. */
     get(userId: number): SettingsRow {
-      return get.get(userId) ?? { user_id: userId, notification_enabled: 1, updated_at: 0 };
+      return get.get(userId) ?? { user_id: userId, notification_enabled: 1, elder_mode: 0, updated_at: 0 };
     },
     ensure(userId: number, now: number): void {
       ensure.run(userId, now);
@@ -24,6 +26,10 @@ export function settingsRepo(db: Database.Database) {
     setNotificationEnabled(userId: number, value: 0 | 1, now: number): void {
       ensure.run(userId, now);
       setNotification.run(value, now, userId);
+    },
+    setElderMode(userId: number, value: 0 | 1, now: number): void {
+      ensure.run(userId, now);
+      setElder.run(value, now, userId);
     },
   };
 }

@@ -11,6 +11,8 @@ export interface TokenRow {
   refresh_used_at: number | null;
   revoked_at: number | null;
   created_at: number;
+  /** The sealed pair this refresh token was rotated into, during the grace window only. */
+  grace_box: Buffer | null;
 }
 
 /** An access token's pair with its user's member id: what authenticating a request needs, in one read. */
@@ -42,9 +44,18 @@ export function tokensRepo(db: Database.Database) {
     FROM tokens t JOIN users u ON u.id = t.user_id
     WHERE t.access_hash = ?`);
   const byRefresh = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE refresh_hash = ?');
-  const markUsed = db.prepare('UPDATE tokens SET refresh_used_at = ? WHERE id = ? AND refresh_used_at IS NULL');
-  const revokeSession = db.prepare('UPDATE tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL');
-  const revokeUser = db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+  const markUsed = db.prepare(
+    'UPDATE tokens SET refresh_used_at = ?, grace_box = ? WHERE id = ? AND refresh_used_at IS NULL',
+  );
+  const revokeSession = db.prepare(
+    'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE session_id = ? AND revoked_at IS NULL',
+  );
+  const revokeUser = db.prepare(
+    'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE user_id = ? AND revoked_at IS NULL',
+  );
+  const closeGraces = db.prepare(
+    'UPDATE tokens SET grace_box = NULL WHERE grace_box IS NOT NULL AND refresh_used_at < ?',
+  );
   const purge = db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ?');
   const active = db.prepare<[string, number], { one: number }>(
     'SELECT 1 AS one FROM tokens WHERE session_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? LIMIT 1',
@@ -55,8 +66,14 @@ export function tokensRepo(db: Database.Database) {
     /** The pair of an access token and its user's member id; undefined when either is gone. */
     findOwnerByAccessHash: (hash: string): AccessTokenOwner | undefined => ownerByAccess.get(hash),
     findByRefreshHash: (hash: string): TokenRow | undefined => byRefresh.get(hash),
-    /** Marks the refresh token used; false when it had been used already (a concurrent renewal). */
-    markRefreshUsed: (id: number, now: number): boolean => markUsed.run(now, id).changes === 1,
+    /**
+     * Marks the refresh token used, keeping the sealed pair it was rotated into (or null); false when it
+     * had been used already (a concurrent renewal).
+     */
+    markRefreshUsed: (id: number, now: number, graceBox: Buffer | null = null): boolean =>
+      markUsed.run(now, graceBox, id).changes === 1,
+    /** Wipes the sealed pairs of refresh tokens used before `time` (their grace window is over). */
+    closeGracesUsedBefore: (time: number): number => closeGraces.run(time).changes,
     /** Revokes every pair of one sign-in (the current one and those it was renewed from). */
     revokeSession: (sessionId: string, now: number): void => void revokeSession.run(now, sessionId),
     revokeAllForUser: (userId: number, now: number): void => void revokeUser.run(now, userId),

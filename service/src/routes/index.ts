@@ -12,6 +12,7 @@ import appRoutes from './app';
 import authRoutes from './auth';
 import blockchainRoutes from './blockchain';
 import deviceRoutes from './device';
+import exportRoutes from './export';
 import familyRoutes from './family';
 import fileRoutes from './files';
 import h5Routes from './h5';
@@ -42,6 +43,7 @@ const AREAS: readonly FastifyPluginAsync[] = [
   advisorRoutes,
   helpRoutes,
   blockchainRoutes,
+  exportRoutes,
 ];
 
 const apiRoutes: FastifyPluginAsync = async (app) => {

@@ -38,8 +38,11 @@ export interface ReplyQuestion {
 export interface AssistantReplies {
   /** Answers the question on `reply`, either as a refusal (thrown) or as the event stream. */
   answer(user: AuthUser, question: ReplyQuestion, reply: FastifyReply, log: FastifyBaseLogger): Promise<void>;
-  /** Stops the replies in flight and waits until each has been stored. */
-  close(): Promise<void>;
+  /**
+   * Lets the replies in flight run on for up to `graceMs`, then stops those still running; settles
+   * when each has been stored.
+   */
+  close(graceMs?: number): Promise<void>;
 }
 
 export function assistantReplies(app: FastifyInstance, engineOverride?: AssistantEngine): AssistantReplies {
@@ -166,7 +169,13 @@ export function assistantReplies(app: FastifyInstance, engineOverride?: Assistan
 
   return {
     answer,
-    async close() {
+    async close(graceMs = 0) {
+      if (graceMs > 0 && inFlight.size > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+        await Promise.race([Promise.allSettled(inFlight.values()), bound]);
+        clearTimeout(timer);
+      }
       for (const controller of inFlight.keys()) controller.abort();
       await Promise.allSettled(inFlight.values());
     },

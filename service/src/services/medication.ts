@@ -188,6 +188,32 @@ export function createMedication(repo: MedicationRepo) {
     });
   }
 
+  /**
+   * "已服用" on one of today's reminders: the reminder is completed and becomes an intake record of its
+   * plan's medicine, taken at this moment (the medicine fields of the body are not needed).
+   */
+  function completeReminder(memberId: string, reminderId: unknown, now: number) {
+    if (typeof reminderId !== 'number' || !Number.isInteger(reminderId) || reminderId < 1) {
+      invalid('用药提醒标识不正确');
+    }
+    return repo.transaction(() => {
+      const day = dayOf(now);
+      // Expires what an earlier day left open, so that a reminder of yesterday cannot be completed today.
+      repo.ensureDay(memberId, day, dayStart(day), now);
+      const reminder = own(repo.reminder(reminderId), memberId, '用药提醒');
+      if (reminder.status === 'COMPLETED') throw refuse(Errors.CONFLICT, '该次用药已记录');
+      if (reminder.status !== 'PENDING' || reminder.reminder_date !== day)
+        throw refuse(Errors.CONFLICT, '该提醒已过期');
+      const plan = reminder.plan_id === null ? undefined : repo.plan(reminder.plan_id);
+      const entry: MedicineEntry = plan
+        ? { drugName: plan.drug_name, drugType: plan.drug_type, dose: plan.dose, doseUnit: plan.dose_unit }
+        : { drugName: reminder.drug_name, drugType: reminder.drug_type, dose: 1, doseUnit: DOSE_UNITS[0] };
+      repo.setReminderStatus(reminder.id, 'COMPLETED', now);
+      const id = repo.insertRecord(memberId, entry, now, { planId: reminder.plan_id, reminderId: reminder.id }, now);
+      return recordRecord(repo.record(id)!);
+    });
+  }
+
   function records(memberId: string, page: number, size: number, now: number) {
     const { rows, total } = repo.records(memberId, now - RECORD_DAYS * DAY_MS, size, (page - 1) * size);
     return { list: rows.map(recordRecord), total, page, size };
@@ -204,6 +230,7 @@ export function createMedication(repo: MedicationRepo) {
     plan: (id: number) => repo.plan(id),
     record: (id: number) => repo.record(id),
     createRecord(memberId: string, body: Record<string, unknown>, now: number) {
+      if (given(body.reminderId) && body.reminderId !== null) return completeReminder(memberId, body.reminderId, now);
       const { entry, takenAt } = parseRecord(body, now);
       const id = repo.insertRecord(memberId, entry, takenAt, { planId: null, reminderId: null }, now);
       return recordRecord(repo.record(id)!);

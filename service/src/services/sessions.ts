@@ -7,12 +7,14 @@
  * network or a second tab sends the same refresh token again, and that must not sign the user out. In
  * the window the repeated token answers the very pair it was rotated into (not a new one, so the
  * session keeps one chain and a thief replaying it shares the owner's chain instead of forking a
- * hidden one). To answer that pair again without keeping it in the clear, a rotation derives the new
- * pair from the presented token with a key held only in memory; only the hashes are stored, as ever.
+ * hidden one). To answer that pair again on any instance without keeping it in the clear, a rotation
+ * seals the new pair (AES-256-GCM) with a key derived from the presented token, which only its holder
+ * has (the database keeps its SHA-256 hash, not the key), and keeps the sealed pair in the used row for
+ * the grace window only; then it is wiped.
  *
  * Ending a session also ends the hosted-page tokens it asked for.
  */
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { AppConfig } from '../config';
 import { Errors, refuse } from '../errors';
@@ -37,25 +39,68 @@ export interface AuthUser {
 /** How many rotations a repeated token may be behind the current pair and still be answered. */
 const GRACE_CHAIN_LIMIT = 5;
 
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+const SALT_BYTES = 16;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const GRACE_KEY_INFO = 'refresh-grace-box/v1';
+
+/** The box key: HKDF of the refresh token (never its stored SHA-256) with the box's own salt. */
+function boxKey(refreshToken: string, salt: Buffer): Buffer {
+  return Buffer.from(hkdfSync('sha256', refreshToken, salt, GRACE_KEY_INFO, 32));
+}
+
+/** salt | iv | tag | ciphertext of the pair, bound to its session. */
+export function sealPair(refreshToken: string, sessionId: string, pair: TokenPair): Buffer {
+  const salt = randomBytes(SALT_BYTES);
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', boxKey(refreshToken, salt), iv);
+  cipher.setAAD(Buffer.from(sessionId));
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([salt, iv, cipher.getAuthTag(), sealed]);
+}
+
+/** The pair in a box; null for another token, another session or a damaged box. */
+export function openPair(refreshToken: string, sessionId: string, box: Buffer): TokenPair | null {
+  if (box.length <= SALT_BYTES + IV_BYTES + TAG_BYTES) return null;
+  const salt = box.subarray(0, SALT_BYTES);
+  const iv = box.subarray(SALT_BYTES, SALT_BYTES + IV_BYTES);
+  const tag = box.subarray(SALT_BYTES + IV_BYTES, SALT_BYTES + IV_BYTES + TAG_BYTES);
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', boxKey(refreshToken, salt), iv);
+    decipher.setAAD(Buffer.from(sessionId));
+    decipher.setAuthTag(tag);
+    const text = Buffer.concat([
+      decipher.update(box.subarray(SALT_BYTES + IV_BYTES + TAG_BYTES)),
+      decipher.final(),
+    ]).toString('utf8');
+    const pair = JSON.parse(text) as Partial<TokenPair>;
+    if (typeof pair.accessToken !== 'string' || typeof pair.refreshToken !== 'string') return null;
+    return { accessToken: pair.accessToken, refreshToken: pair.refreshToken };
+  } catch {
+    return null;
+  }
+}
+
 export function createSessions(db: Database.Database, repos: Repos, config: AppConfig) {
   const accessTtlMs = config.accessTokenTtlSeconds * 1000;
   const refreshTtlMs = config.refreshTokenTtlSeconds * 1000;
   const graceMs = config.auth.refreshGraceSeconds * 1000;
-  // Per process: after a restart a repeated token no longer matches, which only costs the grace.
-  const rotationKey = randomBytes(32);
 
-  /** The pair a refresh token is rotated into: the same every time for the same token. */
-  function successorTokens(refreshToken: string): { accessToken: string; refreshToken: string } {
-    const derive = (purpose: string) =>
-      createHmac('sha256', rotationKey).update(`${purpose}:${refreshToken}`).digest('base64url');
-    return { accessToken: derive('access'), refreshToken: derive('refresh') };
+  /** Wipes the sealed pairs whose grace window is over. */
+  function closeEndedGraces(now: number): void {
+    repos.tokens.closeGracesUsedBefore(now - graceMs);
   }
 
   function insertPair(
     userId: number,
     sessionId: string,
     now: number,
-    pair: { accessToken: string; refreshToken: string } = { accessToken: newToken(), refreshToken: newToken() },
+    pair: TokenPair = { accessToken: newToken(), refreshToken: newToken() },
   ): IssuedTokens {
     repos.tokens.insert({
       sessionId,
@@ -83,8 +128,10 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
   function currentPairWithinGrace(refreshToken: string, used: TokenRow, now: number): IssuedTokens | undefined {
     if (graceMs <= 0 || used.refresh_used_at === null || now - used.refresh_used_at > graceMs) return undefined;
     let presented = refreshToken;
+    let row = used;
     for (let step = 0; step < GRACE_CHAIN_LIMIT; step += 1) {
-      const pair = successorTokens(presented);
+      const pair = row.grace_box ? openPair(presented, used.session_id, row.grace_box) : null;
+      if (!pair) return undefined;
       const next = repos.tokens.findByRefreshHash(sha256(pair.refreshToken));
       if (!next || next.session_id !== used.session_id || next.revoked_at !== null) return undefined;
       if (next.refresh_used_at === null) {
@@ -92,6 +139,7 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
         return { ...pair, expiresIn: Math.ceil((next.access_expires_at - now) / 1000) };
       }
       presented = pair.refreshToken;
+      row = next;
     }
     return undefined;
   }
@@ -118,6 +166,7 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
      */
     refresh(refreshToken: string): { userId: number; tokens: IssuedTokens } {
       const now = config.now();
+      closeEndedGraces(now);
       const row = repos.tokens.findByRefreshHash(sha256(refreshToken));
       if (!row || row.revoked_at !== null || !repos.users.findById(row.user_id)) {
         throw refuse(Errors.REFRESH_TOKEN_INVALID);
@@ -129,12 +178,23 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
         throw refuse(Errors.REFRESH_TOKEN_INVALID);
       }
       if (row.refresh_expires_at <= now) throw refuse(Errors.REFRESH_TOKEN_INVALID);
+      const pair: TokenPair = { accessToken: newToken(), refreshToken: newToken() };
+      const box = graceMs > 0 ? sealPair(refreshToken, row.session_id, pair) : null;
       const tokens = db.transaction(() => {
-        if (!repos.tokens.markRefreshUsed(row.id, now)) return null;
-        return insertPair(row.user_id, row.session_id, now, successorTokens(refreshToken));
+        if (!repos.tokens.markRefreshUsed(row.id, now, box)) return null;
+        return insertPair(row.user_id, row.session_id, now, pair);
       })();
-      if (!tokens) throw refuse(Errors.REFRESH_TOKEN_INVALID);
-      return { userId: row.user_id, tokens };
+      if (tokens) return { userId: row.user_id, tokens };
+      // Another instance rotated the token just before: the same repeat as any other in the window.
+      const rotated = repos.tokens.findByRefreshHash(sha256(refreshToken));
+      const current = rotated && rotated.revoked_at === null && currentPairWithinGrace(refreshToken, rotated, now);
+      if (!current) throw refuse(Errors.REFRESH_TOKEN_INVALID);
+      return { userId: row.user_id, tokens: current };
+    },
+
+    /** Wipes the sealed pairs whose grace window is over (also done at every renewal). */
+    closeEndedGraces(): void {
+      closeEndedGraces(config.now());
     },
 
     /** True while the session can still be renewed (not ended, not past its refresh lifetime). */

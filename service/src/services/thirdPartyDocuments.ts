@@ -3,10 +3,9 @@
  * the embedded Noto Sans SC, so Chinese renders in any viewer), the hosted page (static HTML, no
  * script, every value escaped) and the ECG data file (XML).
  */
-import { readFileSync } from 'node:fs';
 import type { PDFFont, PDFPage, RGB } from 'pdf-lib';
 import { isoAt } from '../health/time';
-import { fontFile, woffToSfnt } from '../ocr/font';
+import { pdfFonts } from '../ocr/font';
 
 export interface ThirdPartyItem {
   name: string;
@@ -31,16 +30,6 @@ export interface ThirdPartyDocument {
 
 const when = (time: number) => isoAt(time).slice(0, 19).replace('T', ' ');
 
-let fontFiles: { regular: Buffer; bold: Buffer } | null = null;
-function fonts() {
-  // The Chinese files also hold the digits, letters and signs the documents use.
-  fontFiles ??= {
-    regular: woffToSfnt(readFileSync(fontFile('chinese-simplified', 400))),
-    bold: woffToSfnt(readFileSync(fontFile('chinese-simplified', 700))),
-  };
-  return fontFiles;
-}
-
 interface Faces {
   regular: PDFFont;
   bold: PDFFont;
@@ -63,7 +52,7 @@ export async function reportPdf(doc: ThirdPartyDocument): Promise<Uint8Array> {
   pdf.registerFontkit(fontkit);
   pdf.setTitle(doc.reportName);
   pdf.setProducer('KorrivenZorvane');
-  const bytes = fonts();
+  const bytes = pdfFonts();
   const faces: Faces = {
     regular: await pdf.embedFont(bytes.regular, { subset: true }),
     bold: await pdf.embedFont(bytes.bold, { subset: true }),

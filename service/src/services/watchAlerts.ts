@@ -42,6 +42,7 @@ function announce(ctx: AlertContext, memberId: string, finding: Finding): void {
     content: `监测到您近期${finding.text}（${worstLabel(finding)}，共 ${finding.count} 次），请注意休息并及时复测，如有不适请就医。`,
     readAt: null,
     createdAt: now,
+    subjectMemberId: memberId,
   });
   const name = member.name || member.nickname || '您的家人';
   for (const viewerMemberId of repos.family.authorizedViewers(memberId)) {
@@ -54,6 +55,7 @@ function announce(ctx: AlertContext, memberId: string, finding: Finding): void {
       content: `您的家人${name}近期${finding.text}（${worstLabel(finding)}，共 ${finding.count} 次），请提醒其关注并复测。`,
       readAt: null,
       createdAt: now,
+      subjectMemberId: memberId,
     });
   }
 }

@@ -19,6 +19,12 @@ export function hero(title, subtitle, extra) {
  * @param {...Child} body
  */
 export function card(title, note, ...body) {
+  // A chart drawn in the card is named by the card's title, so that a screen reader announces what it shows.
+  body.flat().forEach((part) => {
+    if (part instanceof SVGElement && part.getAttribute('role') === 'img' && !part.hasAttribute('aria-label')) {
+      part.setAttribute('aria-label', note ? title + '（' + note + '）' : title);
+    }
+  });
   return h('section', { class: 'card' }, h('h2', {}, title, note ? h('small', { text: note }) : null), body);
 }
 

@@ -5,9 +5,6 @@
  * serves one to its owner (bearer token) or to anyone holding the address's unguessable key, so that
  * an image tag can show it.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse, type ErrorDef } from '../../errors';
@@ -15,7 +12,7 @@ import { sameDigest, sha256 } from '../../lib/crypto';
 import { imageType } from '../../lib/imageType';
 import { bearerToken, currentUser } from '../../plugins/auth';
 import type { AiImageRow } from '../../repos/aiImages';
-import { aiImagesDir, newImageIdentity, removeImageFiles, saveImageFile } from '../../services/aiImageFiles';
+import { aiImageKey, newImageIdentity, removeImageFiles, saveImageFile } from '../../services/aiImageFiles';
 import { aiImageUrl } from '../../services/assistantRecords';
 import { requestOrigin } from '../app/version';
 import { imageIdSchema } from './schemas';
@@ -69,7 +66,7 @@ async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Up
 
 const routes: FastifyPluginAsync = async (app) => {
   const { aiImages } = app.repos;
-  const dir = aiImagesDir(app.config.dataDir);
+  const { storage } = app;
   const toRecord = (row: AiImageRow, origin: string) => ({
     imageId: row.image_id,
     url: aiImageUrl(origin, row.image_id, row.access_key),
@@ -86,7 +83,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
     const { imageId, accessKey } = newImageIdentity();
     const fileName = `${imageId}.${type.extension}`;
-    await saveImageFile(dir, fileName, bytes);
+    await saveImageFile(storage, fileName, bytes, type.contentType);
     try {
       aiImages.insert({
         imageId,
@@ -99,7 +96,7 @@ const routes: FastifyPluginAsync = async (app) => {
         createdAt: app.config.now(),
       });
     } catch (error) {
-      await removeImageFiles(dir, [fileName]);
+      await removeImageFiles(storage, [fileName]);
       throw error;
     }
     const row = aiImages.findByImageId(imageId) as AiImageRow;
@@ -155,15 +152,14 @@ const routes: FastifyPluginAsync = async (app) => {
         row && ((key !== undefined && sameDigest(sha256(key), sha256(row.access_key))) || isOwner(request, row));
       // The same answer for a missing picture and a refused one.
       if (!row || !allowed) throw refuse(Errors.NOT_FOUND, '图片不存在');
-      const file = path.join(dir, row.file_name);
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) throw refuse(Errors.NOT_FOUND, '图片不存在');
+      const file = await storage.get(aiImageKey(row.file_name));
+      if (!file) throw refuse(Errors.NOT_FOUND, '图片不存在');
       return reply
         .type(row.mime_type)
-        .header('content-length', info.size)
+        .header('content-length', file.length)
         .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
+        .send(file.body);
     },
   );
 };

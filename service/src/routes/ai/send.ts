@@ -33,8 +33,9 @@ const sendBody = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const replies = assistantReplies(app);
-  // Closing the app stops the replies in flight and waits until each has been stored.
-  app.addHook('preClose', () => replies.close());
+  // Closing the app lets the replies in flight finish within the shutdown grace, stops the rest and
+  // waits until each has been stored.
+  app.addHook('preClose', () => replies.close(app.config.shutdownGraceSeconds * 1000));
 
   app.post<{ Body: SendBody }>('/ai/send', { schema: { body: sendBody } }, async (request, reply) => {
     await replies.answer(currentUser(request), request.body, reply, request.log);

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
 import { Errors, refuse } from '../../errors';
 import { currentUser } from '../../plugins/auth';
-import { aiImagesDir, removeImageFiles } from '../../services/aiImageFiles';
+import { removeImageFiles } from '../../services/aiImageFiles';
 import { toMessageRecords, toSessionRecord } from '../../services/assistantRecords';
 import { requestOrigin } from '../app/version';
 import { offsetOf, pageQuery, sessionIdSchema, type PageQuery } from './schemas';
@@ -102,7 +102,7 @@ const routes: FastifyPluginAsync = async (app) => {
         return pictures.map((picture) => picture.file_name);
       })();
       // The records are gone; a file that cannot be removed now is only logged.
-      await removeImageFiles(aiImagesDir(app.config.dataDir), files).catch((error: unknown) =>
+      await removeImageFiles(app.storage, files).catch((error: unknown) =>
         request.log.warn({ err: error }, 'assistant pictures not removed'),
       );
       return ok({ deleted: wanted.length });

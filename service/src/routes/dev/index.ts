@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sendRouteNotFound } from '../../plugins/errors';
 import { apiSecurityHeaders } from '../../plugins/helmet';
+import alertRoutes from './alerts';
 import pointsRoutes from './points';
 import releaseRoutes from './releases';
 import smsRoutes from './sms';
@@ -27,6 +28,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   await app.register(smsRoutes);
   await app.register(releaseRoutes);
   await app.register(pointsRoutes);
+  await app.register(alertRoutes);
 };
 
 export default devRoutes;

@@ -11,7 +11,6 @@ import { imageType } from '../../lib/imageType';
 import { envelopeSchema } from '../../lib/responseSchemas';
 import { currentUser } from '../../plugins/auth';
 import {
-  filesDir,
   newFileKey,
   removeFile,
   saveFile,
@@ -57,7 +56,6 @@ async function readPicture(request: FastifyRequest): Promise<Buffer> {
 const routes: FastifyPluginAsync = async (app) => {
   // Another scope may have registered the parser already; a second registration would clash.
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart);
-  const dir = filesDir(app.config.dataDir);
 
   app.post<{ Querystring: { category?: UploadCategory } }>(
     '/files/upload',
@@ -82,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
       const key = newFileKey();
       const name = `${key}.${type.extension}`;
-      await saveFile(dir, name, bytes);
+      await saveFile(app.storage, name, bytes, type.contentType);
       try {
         app.repos.files.insert({
           fileKey: key,
@@ -94,7 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
           createdAt: app.config.now(),
         });
       } catch (error) {
-        await removeFile(dir, name);
+        await removeFile(app.storage, name);
         throw error;
       }
       return ok({ key, url: `${requestOrigin(request)}/files/${name}` });

@@ -66,7 +66,7 @@ function toDetail(row: OcrReportWithFile, base: string) {
 const routes: FastifyPluginAsync = async (app) => {
   const queue = createRecognitionQueue({
     repos: app.repos,
-    dataDir: app.config.dataDir,
+    storage: app.storage,
     now: app.config.now,
     log: app.log,
     recognizer: createRecognizer(),
@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
   app.addHook('onReady', async () => {
     // An in-memory database is a throwaway (tests): its demo pictures are drawn only when asked for.
-    if (app.config.dbFile !== ':memory:') await writeFixturePictures(app.repos, app.config.dataDir);
+    if (app.config.dbFile !== ':memory:') await writeFixturePictures(app.repos, app.storage);
     // Reports still PROCESSING were cut off by a stop: read them again.
     for (const id of app.repos.ocrReports.processingIds()) queue.enqueue(id);
   });

@@ -23,6 +23,8 @@ const objectBody = (...keys: string[]) =>
   ({ type: 'object', additionalProperties: false, properties: Object.fromEntries(keys.map((k) => [k, {}])) }) as const;
 const PLAN_BODY = objectBody('drugName', 'drugType', 'dose', 'doseUnit', 'times', 'enabled');
 const RECORD_BODY = objectBody('drugName', 'drugType', 'dose', 'doseUnit', 'actualTakenAt');
+/** A new record may instead name one of today's reminders alone: completing it makes the record from its plan. */
+const NEW_RECORD_BODY = objectBody('drugName', 'drugType', 'dose', 'doseUnit', 'actualTakenAt', 'reminderId');
 const byId = { querystring: memberQuery, params: idParams('id') };
 const idempotent = { idempotent: true } as const;
 
@@ -83,7 +85,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Querystring: MemberQuery; Body: Body }>(
     '/medication-records',
-    { schema: { querystring: memberQuery, body: RECORD_BODY }, config: idempotent },
+    { schema: { querystring: memberQuery, body: NEW_RECORD_BODY }, config: idempotent },
     async (request) =>
       ok(medication.createRecord(ownerOf(request, currentUser(request)), request.body, app.config.now())),
   );
