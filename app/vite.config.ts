@@ -4,12 +4,18 @@ import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { layoutUnits } from './postcss/layoutUnits.ts';
+import { textUnits } from './postcss/textUnits.ts';
 import { agreementDocs } from './build/agreementDocs.ts';
 import { i18nMessages } from './build/i18nMessages.ts';
 import { iconFontFile } from './build/iconFont.ts';
+import { BRAND_GREEN, PWA_ICONS, pwaIcons } from './build/pwaIcons.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;
+
+/** Addresses the service worker never answers: the service's own, always fetched live. */
+const LIVE_ONLY = [/^\/api\//, /^\/h5(\/|$)/, /^\/files\//, /^\/map\//, /^\/dev\//];
 
 export default defineConfig({
   base: './',
@@ -21,6 +27,45 @@ export default defineConfig({
     i18nMessages(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/kz-icon-font', import.meta.url))),
     agreementDocs(),
+    pwaIcons(fileURLToPath(new URL('./src/static/logo.svg', import.meta.url))),
+    // The installable web app: the shell and every hashed file precached (a hashed name never changes, so
+    // the copy is good for ever), nothing of the service cached (the app keeps its own last answers).
+    // The app registers the worker itself (platform/web/serviceWorker.ts), never in the native shell.
+    VitePWA({
+      injectRegister: false,
+      strategies: 'generateSW',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      manifest: {
+        name: 'KorrivenZorvane',
+        short_name: 'KorrivenZorvane',
+        description: '家庭健康管理',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_GREEN,
+        background_color: '#f5f7f6',
+        icons: PWA_ICONS,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,docx}'],
+        // The twins the start script writes beside each file are the same files compressed.
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // Hashed file names carry their own version: no revision query needed.
+        dontCacheBustURLsMatching: /\/assets\//,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: LIVE_ONLY,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
   ],
   define: {
     __VUE_I18N_FULL_INSTALL__: false,
@@ -38,7 +83,8 @@ export default defineConfig({
       { find: /^vue-i18n$/, replacement: 'vue-i18n/dist/vue-i18n.runtime.mjs' },
     ],
   },
-  css: { postcss: { plugins: [layoutUnits()] } },
+  // Text sizes first, so that they follow the text scale (see postcss/textUnits.ts).
+  css: { postcss: { plugins: [textUnits(), layoutUnits()] } },
   build: {
     target: 'es2020',
     outDir: 'dist',

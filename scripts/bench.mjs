@@ -16,10 +16,15 @@ const chromium = ensureChromium();
 const dist = mkdtempSync(join(tmpdir(), 'kz-bench-dist-'));
 let status;
 try {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-    cwd: join(ROOT, 'app'),
-    stdio: 'inherit',
-  });
+  // A folder of its own, so it may run beside another build of the project.
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', '--bypass-lock'],
+    {
+      cwd: join(ROOT, 'app'),
+      stdio: 'inherit',
+    },
+  );
   if (build.status === 0) {
     // Served as `npm start` serves it: precompressed app, the service built to JavaScript.
     await precompress(dist);

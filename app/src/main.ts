@@ -10,6 +10,7 @@ import { installSession, requestInterceptor } from '@/http/http';
 import { persistPlugin } from '@/stores/persist';
 import { userInfoSession } from '@/stores/userInfo';
 import { preloadHome } from '@/pages/home/homePreload';
+import { restoreElderLook } from '@/myUtils/elderLook';
 import './styles/base.css';
 import './styles/entry.css';
 import './styles/buttons.css';
@@ -21,6 +22,8 @@ async function boot(): Promise<void> {
   const platform = await createPlatform();
   await platform.ready();
   installPlatform(platform);
+  // Before the first render, so that elder mode never shows the normal look first.
+  restoreElderLook();
   platform.setRequestHook(requestInterceptor);
   installSession(userInfoSession());
 

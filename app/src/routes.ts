@@ -34,6 +34,8 @@ export interface RouteRow {
   parent?: string;
   /** The query keys the page reads, each with its form. */
   query?: Readonly<Record<string, QueryCheck>>;
+  /** The page shows the viewed family member's data: it closes once the user may no longer view them. */
+  viewsMember?: boolean;
   load: () => Promise<{ default: Component }>;
 }
 
@@ -77,6 +79,13 @@ const TABLE = {
     tab: 2,
     quit: true,
     load: () => import('./pages/chat/chatMine.vue'),
+  },
+  careOverview: {
+    route: 'pages/family/careOverview',
+    component: 'CareOverview',
+    title: '家人健康总览',
+    parent: 'familyList',
+    load: () => import('./pages/family/careOverview.vue'),
   },
   familyAdd: {
     route: 'pages/family/familyAdd',
@@ -148,6 +157,7 @@ const TABLE = {
     component: 'UserHisDetail',
     title: '健康解读详情',
     parent: 'userPersona',
+    viewsMember: true,
     load: () => import('./pages/home/userHisDetail.vue'),
   },
   userPersona: {
@@ -155,6 +165,7 @@ const TABLE = {
     component: 'UserPersona',
     title: '健康画像',
     parent: 'home',
+    viewsMember: true,
     load: () => import('./pages/home/userPersona.vue'),
   },
   medicineDetail: {
@@ -270,6 +281,7 @@ const TABLE = {
     title: '血常规检验报告',
     parent: 'ocrList',
     query: { id: QUERY_CHECKS.recordId },
+    viewsMember: true,
     load: () => import('./pages/report/ocrDetail.vue'),
   },
   ocrList: {
@@ -277,6 +289,7 @@ const TABLE = {
     component: 'OcrList',
     title: '医疗报告档案',
     parent: 'reportHome',
+    viewsMember: true,
     load: () => import('./pages/report/ocrList.vue'),
   },
   reportHome: {
@@ -293,6 +306,14 @@ const TABLE = {
     title: '第三方报告',
     parent: 'reportHome',
     load: () => import('./pages/report/reportOthersList.vue'),
+  },
+  doctorExport: {
+    route: 'pages/report/doctorExport',
+    component: 'DoctorExport',
+    title: '导出给医生',
+    parent: 'userPersona',
+    viewsMember: true,
+    load: () => import('./pages/report/doctorExport.vue'),
   },
   bindUserInfo: {
     route: 'pages/user/bindUserInfo',
@@ -353,6 +374,7 @@ const TABLE = {
     title: '信息页',
     parent: 'reportHome',
     query: { toUrl: QUERY_CHECKS.address },
+    viewsMember: true,
     load: () => import('./pages/webview/myView.vue'),
   },
   deviceInfoModal: {

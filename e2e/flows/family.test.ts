@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  baseUrl,
+  backgroundAndBack,
   DEMO_PASSWORD,
   newPhone,
   shownPage,
@@ -13,8 +13,9 @@ import {
   useBrowser,
   waitForPath,
   waitForToast,
+  openScreen,
 } from '../support/browser';
-import { newAccount, serviceApi } from '../support/serviceApi';
+import { newAccount, serviceApi, bindAtService } from '../support/serviceApi';
 import { pagePath } from '@/routes';
 
 const browser = useBrowser();
@@ -30,27 +31,6 @@ async function newPerson(name: string, gender: 1 | 2, birthDate: string): Promis
   const { phone, token } = await newAccount({ name, gender, birthDate, height: 168, weight: 60 });
   const user = await serviceApi<{ memberId: string | number }>('/api/v1/user/profile', { token });
   return { phone, token, memberId: String(user.memberId) };
-}
-
-/** `viewer` asks to view `owner` as `relationCode`, and `owner` accepts, both at the service. */
-async function bindAtService(viewer: Person, owner: Person, relationCode: string): Promise<void> {
-  const sent = await serviceApi<{ relationId: number }>('/api/v1/family/requests', {
-    method: 'POST',
-    token: viewer.token,
-    body: { phone: owner.phone, relationCode },
-  });
-  await serviceApi(`/api/v1/family/requests/${sent.relationId}/decision`, {
-    method: 'POST',
-    token: owner.token,
-    body: { decision: 'ACCEPT' },
-  });
-}
-
-/** Opens a screen by its address, as after a reload. */
-async function openScreen(page: Page, path: string): Promise<void> {
-  await page.goto(`${baseUrl()}/#${path}`);
-  await page.reload();
-  await waitForPath(page, path.split('?')[0]);
 }
 
 async function signedIn(person: Person, remember = true): Promise<Page> {
@@ -94,7 +74,7 @@ async function switchTab(page: Page, label: string): Promise<void> {
 }
 
 describe('family relations between two accounts', () => {
-  it('binds by phone, shows the member in the chooser once accepted, and drops her once she revokes', async () => {
+  it('binds by phone, shows the member once accepted, and closes her portrait with a message once she revokes', async () => {
     const son = await newPerson('林晓峰', 1, '1990-05-01');
     const mother = await newPerson('王秀芳', 2, '1962-03-04');
 
@@ -126,6 +106,9 @@ describe('family relations between two accounts', () => {
     expect(answer.code).toBe(0);
     await his.getByText('关 闭', { exact: true }).click();
     await expect.poll(() => pill(his).textContent()).toContain('母亲');
+    // He opens her portrait and keeps it open while she revokes.
+    await shownPage(his).getByText('健康画像', { exact: true }).click();
+    await waitForPath(his, pagePath('userPersona'));
 
     // She revokes the grant from "我授权的".
     await openScreen(hers, pagePath('familyList'));
@@ -139,10 +122,10 @@ describe('family relations between two accounts', () => {
     await shownPage(hers).getByRole('tab', { name: '我授权的' }).click();
     await shownPage(hers).getByAltText('暂无家人').waitFor();
 
-    // At the next show of his home tab, the chooser drops her and his own dashboard is back.
-    await switchTab(his, '我的');
-    await waitForPath(his, pagePath('minePage'));
-    await switchTab(his, '首页');
+    // When his app comes back, her portrait closes with a message, and his own dashboard is back.
+    await backgroundAndBack(his);
+    await waitForToast(his, '对方已撤销授权，无法继续查看');
+    await waitForPath(his, pagePath('home'));
     await expect.poll(() => pill(his).textContent(), { timeout: 10_000 }).toContain('本人');
     await pill(his).click();
     await his.getByText('关 闭', { exact: true }).waitFor();

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  backgroundAndBack,
   baseUrl,
   hashPath,
   newPhone,
@@ -30,16 +31,6 @@ async function reloadAt(page: Page, path: string): Promise<void> {
 
 async function pressBackArrow(page: Page): Promise<void> {
   await shownPage(page).getByRole('button', { name: '返回' }).click();
-}
-
-/** The app going to the background and coming back, as the browser reports it. */
-async function backgroundAndBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 describe('a signed-in address opened without a session', () => {

@@ -47,6 +47,11 @@ export interface PhoneOptions {
   viewport?: { width: number; height: number };
   /** localStorage entries set before the app starts (e.g. a test build number). */
   storage?: Record<string, string>;
+  /**
+   * Lets the app install its service worker, which fetches the whole build into its cache: only the
+   * flows of the installable, offline app need that, the others would each download it for nothing.
+   */
+  serviceWorker?: boolean;
 }
 
 export async function newPhone(
@@ -60,6 +65,7 @@ export async function newPhone(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
@@ -146,6 +152,23 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 /** The page on display: pages beneath stay in the document, hidden, with the same fields and texts. */
+/** The app going to the background and coming back, as the browser reports it. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Opens a screen by its address, as after a reload. */
+export async function openScreen(page: Page, path: string): Promise<void> {
+  await page.goto(`${baseUrl()}/#${path}`);
+  await page.reload();
+  await waitForPath(page, path.split('?')[0]);
+}
+
 export function shownPage(page: Page): Locator {
   return page.locator('.app-page:visible');
 }

@@ -54,6 +54,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       SMS_DAILY_LIMIT_PER_PHONE: '100000',
       SMS_RESEND_INTERVAL_SECONDS: String(SMS_RESEND_INTERVAL_SECONDS),
       MAP_SERVICE_KEY,
+      // The silence checks run on a timer; a run that crosses a demo reminder's deadline would add an
+      // unread notification in the middle of a flow. Their own tests drive them with a clock.
+      SILENCE_CHECK_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -95,3 +95,17 @@ export function newImei(): string {
 export async function bindWatch(token: string, imei: string): Promise<void> {
   await serviceApi('/api/v1/device/bind', { method: 'POST', token, body: { operationId: `e2e-${imei}`, imei } });
 }
+
+/** `viewer` asks to view `owner` as `relationCode`, and `owner` accepts, both at the service. */
+export async function bindAtService(viewer: TestAccount, owner: TestAccount, relationCode: string): Promise<void> {
+  const sent = await serviceApi<{ relationId: number }>('/api/v1/family/requests', {
+    method: 'POST',
+    token: viewer.token,
+    body: { phone: owner.phone, relationCode },
+  });
+  await serviceApi(`/api/v1/family/requests/${sent.relationId}/decision`, {
+    method: 'POST',
+    token: owner.token,
+    body: { decision: 'ACCEPT' },
+  });
+}

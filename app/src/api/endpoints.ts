@@ -1,10 +1,10 @@
 /**
- * The service's endpoints, one row each: method, path ({name} marks a path parameter), whether the
- * endpoint takes a query at all (`noQuery`), its default query values and whether it sends a JSON
- * body. The endpoint functions of api/index.ts are generated from this table; the type arguments of
+ * The service's endpoints, one row each (see endpointRow.ts), the first screens' own table among them.
+ * The endpoint functions of api/index.ts are generated from this table; the type arguments of
  * `endpoint` give each function its answer, query and body types.
  */
-import type { HttpMethod, QueryRecord } from '@/platform';
+import { endpoint } from './endpointRow';
+import { STARTUP_ENDPOINTS } from './startup';
 import type {
   ChainSummary,
   ChatSession,
@@ -13,31 +13,19 @@ import type {
   CreateSessionBody,
   EmergencyContactsAnswer,
   EmergencyContactsUpdate,
-  FamilyAccess,
   FamilyAccessQuery,
   HealthProfile,
   HealthProfileUpdate,
   JsonRecord,
   ListAnswer,
   MembershipInfo,
-  PasswordLoginBody,
-  PasswordResetBody,
   PointsAccount,
   QuickPrompt,
-  RegisterBody,
   SessionMessagesPage,
-  SignInAnswer,
-  SmsLoginBody,
-  SmsSendBody,
-  TokenRefreshAnswer,
-  TokenRefreshBody,
   UnreadCount,
   UserProfileUpdate,
-  UserRecord,
   UserSettings,
   UserSettingsUpdate,
-  VersionCheckQuery,
-  VersionInfo,
 } from './types';
 import type {
   AiImageUrlsAnswer,
@@ -73,10 +61,12 @@ import type {
 import type {
   FamilyAccessDetail,
   FamilyDecisionBody,
+  FamilyOverview,
   FamilyRequestBody,
   MemberLookup,
   MemberLookupQuery,
 } from './types/family';
+import type { AlertSettings, AlertSettingsUpdate, WatchSilenceSetting, WatchSilenceUpdate } from './types/alerts';
 import type { NotificationPage } from './types/notification';
 import type {
   MedicationPlan,
@@ -85,6 +75,7 @@ import type {
   MedicationRecord,
   MedicationRecordBody,
   MedicationRecordPage,
+  MedicationReminderDoneBody,
   MedicationSwitchBody,
 } from './types/medicine';
 import type {
@@ -100,7 +91,6 @@ import type {
   PlanChangeRequest,
   PlanSaveAnswer,
 } from './types/micro';
-import type { CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from './types/home';
 import type { HealthPortrait, InterpretationText, NewInterpretationAnswer } from './types/portrait';
 import type {
   DietCalories,
@@ -121,76 +111,10 @@ import type {
   UploadedFile,
   UploadQuery,
 } from './types/report';
-
-export interface EndpointRow {
-  readonly method: HttpMethod;
-  readonly path: string;
-  /** The endpoint takes no query: `params` are not sent. */
-  readonly noQuery?: boolean;
-  /** Query values sent unless the caller gives its own. */
-  readonly defaults?: Readonly<Record<string, string>>;
-  /** The caller's `body` is sent as JSON. */
-  readonly json?: boolean;
-}
-
-/** The types of one endpoint; present only for the compiler, never at run time. */
-export interface EndpointTypes<Result, Query, Body> {
-  readonly result: Result;
-  readonly query: Query;
-  readonly body: Body;
-}
-
-export type TypedEndpoint<S extends EndpointRow, Result, Query, Body> = S & {
-  readonly types?: EndpointTypes<
-    Result,
-    S extends { noQuery: true } ? never : Query,
-    S extends { json: true } ? Body : never
-  >;
-};
-
-/** Attaches answer, query and body types to a row; the row itself is kept as written. */
-function endpoint<Result = JsonRecord, Query = QueryRecord, Body = JsonRecord>() {
-  return <const S extends EndpointRow>(row: S): TypedEndpoint<S, Result, Query, Body> => row;
-}
+import type { ExportMemberQuery, NewShareLink, ShareLink, ShareLinkBody } from './types/export';
 
 export const ENDPOINTS = {
-  postAuthLoginPassword: endpoint<SignInAnswer, never, PasswordLoginBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/login/password',
-    noQuery: true,
-    json: true,
-  }),
-  postAuthLoginSms: endpoint<SignInAnswer, never, SmsLoginBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/login/sms',
-    noQuery: true,
-    json: true,
-  }),
-  postAuthLogout: endpoint()({ method: 'POST', path: '/api/v1/auth/logout', noQuery: true }),
-  postAuthPasswordReset: endpoint<JsonRecord, never, PasswordResetBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/password/reset',
-    noQuery: true,
-    json: true,
-  }),
-  postAuthRegister: endpoint<SignInAnswer, never, RegisterBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/register',
-    noQuery: true,
-    json: true,
-  }),
-  postAuthSmsSend: endpoint<JsonRecord, never, SmsSendBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/sms/send',
-    noQuery: true,
-    json: true,
-  }),
-  postAuthTokenRefresh: endpoint<TokenRefreshAnswer, never, TokenRefreshBody>()({
-    method: 'POST',
-    path: '/api/v1/auth/token/refresh',
-    noQuery: true,
-    json: true,
-  }),
+  ...STARTUP_ENDPOINTS,
   getUserEmergencyContacts: endpoint<EmergencyContactsAnswer>()({
     method: 'GET',
     path: '/api/v1/user/emergency-contacts',
@@ -202,7 +126,6 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
-  getUserProfile: endpoint<UserRecord>()({ method: 'GET', path: '/api/v1/user/profile', noQuery: true }),
   putUserProfile: endpoint<JsonRecord, never, UserProfileUpdate>()({
     method: 'PUT',
     path: '/api/v1/user/profile',
@@ -216,6 +139,17 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
+  getUserAlertSettings: endpoint<AlertSettings>()({
+    method: 'GET',
+    path: '/api/v1/user/alert-settings',
+    noQuery: true,
+  }),
+  putUserAlertSettings: endpoint<AlertSettings, never, AlertSettingsUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/user/alert-settings',
+    noQuery: true,
+    json: true,
+  }),
   getUserAdvisor: endpoint<AdvisorRecord>()({ method: 'GET', path: '/api/v1/user/advisor', noQuery: true }),
   postUserAdvisorBind: endpoint<JsonRecord, never, AdvisorBindBody>()({
     method: 'POST',
@@ -223,7 +157,6 @@ export const ENDPOINTS = {
     noQuery: true,
     json: true,
   }),
-  getAppVersionCheck: endpoint<VersionInfo, VersionCheckQuery>()({ method: 'GET', path: '/api/v1/app/version/check' }),
   postDeviceBind: endpoint<JsonRecord, never, DeviceBindBody>()({
     method: 'POST',
     path: '/api/v1/device/bind',
@@ -305,10 +238,6 @@ export const ENDPOINTS = {
     path: '/api/v1/family/requests/{relationId}/decision',
     json: true,
   }),
-  getFamilyAccesses: endpoint<ListAnswer<FamilyAccess>, FamilyAccessQuery>()({
-    method: 'GET',
-    path: '/api/v1/family/accesses',
-  }),
   getFamilyAccessesByRelationId: endpoint<FamilyAccessDetail, FamilyAccessQuery>()({
     method: 'GET',
     path: '/api/v1/family/accesses/{relationId}',
@@ -318,18 +247,18 @@ export const ENDPOINTS = {
     path: '/api/v1/family/accesses/{relationId}',
     defaults: { direction: 'CAN_VIEW' },
   }),
-  getHealthHomepageCoreMetrics: endpoint<CoreMetricsAnswer, MemberQuery>()({
+  getFamilyAccessesWatchSilence: endpoint<WatchSilenceSetting>()({
     method: 'GET',
-    path: '/api/v1/health/homepage/core-metrics',
+    path: '/api/v1/family/accesses/{relationId}/watch-silence',
+    noQuery: true,
   }),
-  getHealthHomepageMicroManagementSummary: endpoint<HomeMicroSummary, MemberQuery>()({
-    method: 'GET',
-    path: '/api/v1/health/homepage/micro-management-summary',
+  putFamilyAccessesWatchSilence: endpoint<WatchSilenceSetting, never, WatchSilenceUpdate>()({
+    method: 'PUT',
+    path: '/api/v1/family/accesses/{relationId}/watch-silence',
+    noQuery: true,
+    json: true,
   }),
-  getHealthHomepageSummary: endpoint<HomeSummary, MemberQuery>()({
-    method: 'GET',
-    path: '/api/v1/health/homepage/summary',
-  }),
+  getFamilyOverview: endpoint<FamilyOverview>()({ method: 'GET', path: '/api/v1/family/overview', noQuery: true }),
   getHealthProfile: endpoint<HealthProfile>()({ method: 'GET', path: '/api/v1/health/profile', noQuery: true }),
   putHealthProfile: endpoint<JsonRecord, never, HealthProfileUpdate>()({
     method: 'PUT',
@@ -364,7 +293,6 @@ export const ENDPOINTS = {
     method: 'GET',
     path: '/api/v1/health/portrait/interpretations/{id}/text',
   }),
-  getReportsDailyLatest: endpoint<HomeDailyReport>()({ method: 'GET', path: '/api/v1/reports/daily/latest' }),
   getReportsThirdParty: endpoint<ThirdPartyReportsPage, ThirdPartyReportsQuery>()({
     method: 'GET',
     path: '/api/v1/reports/third-party',
@@ -375,7 +303,6 @@ export const ENDPOINTS = {
     path: '/api/v1/reports/third-party/{reportId}/access',
   }),
   getH5DietRecord: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/diet-record' }),
-  getH5Home: endpoint<PageAddressAnswer, MemberQuery>()({ method: 'GET', path: '/api/v1/h5/home' }),
   getH5InnovationResearch: endpoint<PageAddressAnswer, MemberQuery>()({
     method: 'GET',
     path: '/api/v1/h5/innovation-research',
@@ -469,7 +396,7 @@ export const ENDPOINTS = {
     path: '/api/v1/medication-records',
     defaults: { page: '1', size: '10' },
   }),
-  postMedicationRecords: endpoint<JsonRecord, never, MedicationRecordBody>()({
+  postMedicationRecords: endpoint<JsonRecord, never, MedicationRecordBody | MedicationReminderDoneBody>()({
     method: 'POST',
     path: '/api/v1/medication-records',
     noQuery: true,
@@ -574,6 +501,17 @@ export const ENDPOINTS = {
     defaults: { page: '1', size: '20' },
   }),
   getHelpArticlesById: endpoint<HelpArticle>()({ method: 'GET', path: '/api/v1/help/articles/{id}' }),
+  getExportLinks: endpoint<ShareLink[], ExportMemberQuery>()({ method: 'GET', path: '/api/v1/export/links' }),
+  postExportLinks: endpoint<NewShareLink, ExportMemberQuery, ShareLinkBody>()({
+    method: 'POST',
+    path: '/api/v1/export/links',
+    json: true,
+  }),
+  postExportLinksRevoke: endpoint<ShareLink>()({
+    method: 'POST',
+    path: '/api/v1/export/links/{id}/revoke',
+    noQuery: true,
+  }),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;
@@ -614,3 +552,10 @@ export const UPLOADS = {
 } as const;
 
 export type UploadName = keyof typeof UPLOADS;
+
+/** Files of a member's last 30 days, fetched with the platform's download (query: `memberId`). */
+export const EXPORT_DOWNLOADS = {
+  pdf: { path: '/api/v1/export/pdf', extension: 'pdf' },
+  csv: { path: '/api/v1/export/csv', extension: 'csv' },
+  fhir: { path: '/api/v1/export/fhir', extension: 'json' },
+} as const;

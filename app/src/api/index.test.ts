@@ -38,6 +38,8 @@ const CATALOGUE = `
   putUserProfile PUT /api/v1/user/profile
   getUserSettings GET /api/v1/user/settings
   putUserSettings PUT /api/v1/user/settings
+  getUserAlertSettings GET /api/v1/user/alert-settings
+  putUserAlertSettings PUT /api/v1/user/alert-settings
   getUserAdvisor GET /api/v1/user/advisor
   postUserAdvisorBind POST /api/v1/user/advisor/bind
   getAppVersionCheck GET /api/v1/app/version/check
@@ -63,6 +65,9 @@ const CATALOGUE = `
   getFamilyAccesses GET /api/v1/family/accesses
   getFamilyAccessesByRelationId GET /api/v1/family/accesses/{relationId}
   deleteFamilyAccessesByRelationId DELETE /api/v1/family/accesses/{relationId}
+  getFamilyAccessesWatchSilence GET /api/v1/family/accesses/{relationId}/watch-silence
+  putFamilyAccessesWatchSilence PUT /api/v1/family/accesses/{relationId}/watch-silence
+  getFamilyOverview GET /api/v1/family/overview
   getHealthHomepageCoreMetrics GET /api/v1/health/homepage/core-metrics
   getHealthHomepageMicroManagementSummary GET /api/v1/health/homepage/micro-management-summary
   getHealthHomepageSummary GET /api/v1/health/homepage/summary
@@ -127,6 +132,9 @@ const CATALOGUE = `
   getBlockchainSummary GET /api/v1/blockchain/summary
   getHelpArticles GET /api/v1/help/articles
   getHelpArticlesById GET /api/v1/help/articles/{id}
+  getExportLinks GET /api/v1/export/links
+  postExportLinks POST /api/v1/export/links
+  postExportLinksRevoke POST /api/v1/export/links/{id}/revoke
 `
   .trim()
   .split('\n')
@@ -135,8 +143,8 @@ const CATALOGUE = `
 type EndpointCall = (args: { params: Record<string, string> }) => Promise<unknown>;
 
 describe('the endpoint table', () => {
-  it('holds exactly the 102 endpoints of the catalogue', () => {
-    expect(CATALOGUE).toHaveLength(102);
+  it('holds exactly the 110 endpoints of the catalogue', () => {
+    expect(CATALOGUE).toHaveLength(110);
     expect(Object.keys(ENDPOINTS).sort()).toEqual(CATALOGUE.map(([name]) => name).sort());
   });
 

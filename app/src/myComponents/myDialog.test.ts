@@ -37,7 +37,7 @@ describe('myDialog', () => {
     expect(wrapper.get('.my-dialog__title').text()).toBe('提示');
     expect(wrapper.get('.my-dialog__content').text()).toBe('确定删除该提醒吗？');
     expect(buttons().map((button) => button.text())).toEqual(['取消', '确认']);
-    expect(buttons()[1].attributes('style')).toContain('var(--color-alert)');
+    expect(buttons()[1].attributes('style')).toContain('var(--color-alert-text)');
   });
 
   it('takes its own button texts and confirm colour', () => {

@@ -53,8 +53,8 @@ describe('myNav', () => {
     const wrapper = mount(MyNav, { props: { text: '设备信息' }, slots: { default: '<span class="save">保存</span>' } });
     const title = wrapper.get('.my-nav__title');
     expect(title.text()).toBe('设备信息');
-    expect(title.attributes('style')).toContain('font-size: calc(40 * var(--rpx))');
-    expect(title.attributes('style')).toContain('line-height: calc(48 * var(--rpx))');
+    expect(title.attributes('style')).toContain('font-size: calc(40 * var(--rpx-text, var(--rpx)))');
+    expect(title.attributes('style')).toContain('line-height: calc(48 * var(--rpx-text, var(--rpx)))');
     expect(title.attributes('style')).toContain('font-weight: 600');
     expect(wrapper.get('.my-nav__right .save').text()).toBe('保存');
   });

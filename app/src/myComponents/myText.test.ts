@@ -16,14 +16,14 @@ describe('myText', () => {
 
   it('draws sizes at twice their design points in layout units', () => {
     const style = mount(MyText, { props: { text: 'a', fz: 18, lt: 24 } }).attributes('style');
-    expect(style).toContain('font-size: calc(36 * var(--rpx))');
-    expect(style).toContain('line-height: calc(48 * var(--rpx))');
+    expect(style).toContain('font-size: calc(36 * var(--rpx-text, var(--rpx)))');
+    expect(style).toContain('line-height: calc(48 * var(--rpx-text, var(--rpx)))');
   });
 
   it('draws 16 on 20 points in #1a1a1a at weight 400 by default', () => {
     const style = mount(MyText, { props: { text: 'a' } }).attributes('style');
-    expect(style).toContain('font-size: calc(32 * var(--rpx))');
-    expect(style).toContain('line-height: calc(40 * var(--rpx))');
+    expect(style).toContain('font-size: calc(32 * var(--rpx-text, var(--rpx)))');
+    expect(style).toContain('line-height: calc(40 * var(--rpx-text, var(--rpx)))');
     expect(style).toContain('font-weight: 400');
     expect(style).toMatch(/color: (#1a1a1a|rgb\(26, 26, 26\))/);
   });

@@ -179,6 +179,10 @@ export interface AppShell {
   hideSplash(): void;
   /** Sets the window title (the page's route title). */
   setTitle(title: string): void;
+  /** Switches a look of the whole app (a class of the root element, e.g. "kz-elder") on or off. */
+  setRootFlag(flag: string, on: boolean): void;
+  /** Opens the phone's dialler at the number (a "tel:" address); false when the number is not one. */
+  dial(phone: string): boolean;
 }
 
 /** Which platform runs the app. */
@@ -297,12 +301,58 @@ export interface PlatformLayout {
   elementRect(element: Element): ElementRect | null;
   /** Calls back with true/false as the element enters or leaves the band; returns the stop function. */
   watchIntersection(element: Element, band: IntersectionBand, handler: (inside: boolean) => void): () => void;
+  /** Settles once the next frame has been painted: work that may wait does not hold that frame up. */
+  afterNextPaint(): Promise<void>;
 }
 
 /** Pages embedded in the app (the web view's frame). */
 export interface PlatformEmbedding {
   /** Listens to the messages that embedded pages post to the app; returns the unsubscribe. */
   onPageMessage(handler: (message: PageMessage) => void): () => void;
+}
+
+/** Whether the phone has a network now, and its changes. */
+export interface ConnectivityStatus {
+  /** True when a network is up (a captive or very poor one still counts as up). */
+  online(): boolean;
+  /** Calls back with the new state when it changes; returns the unsubscribe. */
+  onChange(handler: (online: boolean) => void): () => void;
+}
+
+/** Network status, apart from the HTTP calls themselves. */
+export interface PlatformConnectivity {
+  connectivity: ConnectivityStatus;
+}
+
+/** One reminder shown by the system at its time, also with the app closed where the platform can. */
+export interface LocalReminder {
+  /** A 32-bit integer, unique among the app's reminders. */
+  id: number;
+  title: string;
+  body: string;
+  /** When to show it, in ms since the epoch. */
+  at: number;
+  /** Handed back to `onTap` when the user taps it. */
+  extra?: Record<string, string>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** The app's own reminders shown by the system (local notifications). */
+export interface LocalNotifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user where the answer is not given yet; true when reminders may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Schedules these reminders (future ones only; an id scheduled before is replaced). */
+  schedule(reminders: readonly LocalReminder[]): Promise<void>;
+  /** Cancels every pending reminder the app scheduled. */
+  cancelAll(): Promise<void>;
+  /** Calls back with a reminder's `extra` when the user taps it; returns the unsubscribe. */
+  onTap(handler: (extra: Record<string, string>) => void): () => void;
+}
+
+export interface PlatformNotifications {
+  notifications: LocalNotifications;
 }
 
 /** The native shell and the page stack. */
@@ -325,6 +375,8 @@ export interface Platform
     PlatformUpdates,
     PlatformLayout,
     PlatformEmbedding,
+    PlatformConnectivity,
+    PlatformNotifications,
     PlatformShell {}
 
 /** One entry of the page stack. */

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { computed, shallowRef } from 'vue';
-import { getFamilyAccesses } from '@/api';
+import { getFamilyAccesses } from '@/api/startup';
 import type { AccessDirection, FamilyAccess, Id } from '@/api';
 import { useLatest } from '@/myUtils/latest';
 

@@ -45,7 +45,7 @@ describe('the selected member', () => {
     fake.on('GET', ACCESSES, (request) => ok(request.search.direction === 'CAN_VIEW' ? [access('m-3')] : []));
     const store = useSelectMemberInfo();
     store.selectInfo = view('m-2');
-    await store.checkFamilyAuth();
+    await expect(store.checkFamilyAuth()).resolves.toBe(true);
     expect(store.selectInfo).toBeNull();
     expect(store.computedInfo.memberId).toBe('me');
     expect(
@@ -79,7 +79,7 @@ describe('the selected member', () => {
     fake.on('GET', ACCESSES, envelope(5000, '服务繁忙'));
     const store = useSelectMemberInfo();
     store.selectInfo = view('m-2');
-    await expect(store.checkFamilyAuth()).resolves.toBeUndefined();
+    await expect(store.checkFamilyAuth()).resolves.toBe(false);
     expect(store.selectInfo?.memberId).toBe('m-2');
   });
 

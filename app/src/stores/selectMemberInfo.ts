@@ -32,23 +32,25 @@ export const useSelectMemberInfo = defineStore(
     const tokenStore = computed(() => session);
 
     /**
-     * Drops a selection the user may no longer view. Screens start it without waiting, so it never
-     * rejects: a failed refresh has been toasted and leaves the selection as it is.
+     * Drops a selection the user may no longer view, and says whether it did. Screens start it without
+     * waiting, so it never rejects: a failed refresh has been toasted and leaves the selection as it is.
      */
-    async function checkFamilyAuth(): Promise<void> {
+    async function checkFamilyAuth(): Promise<boolean> {
       const selected = selectInfo.value;
-      if (!selected || !hasId(selected.memberId)) return;
-      if (sameMember(selected.memberId, session.user.memberId)) return;
+      if (!selected || !hasId(selected.memberId)) return false;
+      if (sameMember(selected.memberId, session.user.memberId)) return false;
       const family = useFamilyList();
       const [canView] = await Promise.allSettled([family.initCanViewList(), family.initViewMeList()]);
-      if (canView.status === 'rejected') return;
+      if (canView.status === 'rejected') return false;
       // Judged on this check's own answer: the store may still hold an older list, or already a newer one.
       // A request still waiting for the other side grants nothing.
       const stillVisible = canView.value.some(
         (member) => sameMember(member.memberId, selected.memberId) && isViewable(member),
       );
       // A member chosen while the lists were loading is not this check's business.
-      if (!stillVisible && selectInfo.value === selected) selectInfo.value = null;
+      if (stillVisible || selectInfo.value !== selected) return false;
+      selectInfo.value = null;
+      return true;
     }
 
     /**

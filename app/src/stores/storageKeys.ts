@@ -17,6 +17,16 @@ export const SECURE_STORAGE_KEYS = {
 /** Certificate files saved on this device, by user id, so that sign-out can delete them. */
 export const SAVED_CERTIFICATES_KEY = 'kz-saved-certificates';
 
+/**
+ * The last answers kept for a start without network: one entry per user, member and answer under this
+ * prefix, listed (oldest use first) in the index. The version changes when an answer's form does.
+ */
+export const OFFLINE_CACHE_PREFIX = 'kz-offline-v1:';
+export const OFFLINE_CACHE_INDEX_KEY = 'kz-offline-v1-index';
+
+/** Writes made without network, waiting to be sent, oldest first. */
+export const OFFLINE_QUEUE_KEY = 'kz-offline-queue-v1';
+
 /** The route to return to when the assistant tab is left. */
 export const ASSISTANT_PREV_ROUTE = 'assistant-prev-route';
 
@@ -34,3 +44,9 @@ export const TEST_SMS_COUNTDOWN_KEY = 'test:smsCountdownSeconds';
 export const TEST_OCR_POLL_INTERVAL_KEY = 'test:ocrPollIntervalMs';
 export const TEST_OCR_POLL_LIMIT_KEY = 'test:ocrPollLimitMs';
 export const TEST_OCR_FAILED_BACK_KEY = 'test:ocrFailedBackMs';
+
+/**
+ * Browser tests shorten the first wait before queued offline writes are sent again, in milliseconds
+ * ("kz:test:offlineRetryMs").
+ */
+export const TEST_OFFLINE_RETRY_KEY = 'test:offlineRetryMs';

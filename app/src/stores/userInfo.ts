@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia';
 import type { Pinia } from 'pinia';
 import { computed, ref } from 'vue';
-import { getUserProfile } from '@/api';
+import { getUserProfile } from '@/api/startup';
 import type { MemberView, UserRecord } from '@/api';
 import type { HttpSession } from '@/http/http';
+import { clearOfflineData } from '@/myUtils/offlineClear';
 import { SECURE_STORAGE_KEYS, STORE_STORAGE_KEYS } from './storageKeys';
 
 /** The session: tokens, the signed-in user and the phone number remembered for the login screen. */
@@ -45,8 +46,12 @@ export const useUserInfo = defineStore(
       if (next.user) user.value = next.user;
     }
 
-    /** Closes the session. The profile flag, the selection and the open conversation stay. */
+    /**
+     * Closes the session. The profile flag, the selection and the open conversation stay; the answers
+     * kept for offline use, the writes waiting for the network and the reminders go with the session.
+     */
     function clear(): void {
+      clearOfflineData();
       token.value = '';
       user.value = {};
       phone.value = '';

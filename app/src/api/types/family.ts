@@ -68,3 +68,48 @@ export type FamilyDecision = 'ACCEPT' | 'REJECT';
 export interface FamilyDecisionBody {
   decision: FamilyDecision;
 }
+
+/** A latest reading of a caregiver's overview card; `value` null and `recordTime` "" when there is none. */
+export interface OverviewReading {
+  value?: number | null;
+  unit?: string;
+  recordTime?: string;
+}
+
+export interface OverviewPressure {
+  systolic?: number | null;
+  diastolic?: number | null;
+  unit?: string;
+  recordTime?: string;
+}
+
+/** An open alert: an unread alert notice (NOTICE) or what the readings show now (FINDING). */
+export interface OverviewAlert {
+  kind?: 'NOTICE' | 'FINDING' | string;
+  title?: string;
+  at?: string;
+}
+
+/** One relative of GET /api/v1/family/overview. */
+export interface OverviewCard {
+  memberId: Id;
+  relationId?: Id;
+  name?: string;
+  relationCode?: string;
+  gender?: number;
+  birthDate?: string;
+  avatar?: string;
+  readings?: { heartRate?: OverviewReading; bloodPressure?: OverviewPressure; spo2?: OverviewReading };
+  /** Newest first; at most a few of `alertCount`. */
+  alerts?: OverviewAlert[];
+  alertCount?: number;
+  /** Today's doses taken of those planned. */
+  medication?: { taken?: number; planned?: number };
+  /** Time of the newest open alert; "" when there is none. */
+  latestProblemAt?: string;
+}
+
+/** Answer of GET /api/v1/family/overview: the cards, newest problem first. */
+export interface FamilyOverview {
+  cards?: OverviewCard[];
+}

@@ -18,6 +18,8 @@ export interface MedicationReminder {
   drugType?: string;
   scheduledAt?: string;
   status?: 'PENDING' | 'COMPLETED' | 'EXPIRED' | string;
+  /** The moment it was marked taken; null while open. */
+  completedAt?: string | null;
 }
 
 /** Answer of GET /api/v1/medication-plans. */
@@ -58,6 +60,11 @@ export interface MedicationPlanBody {
 /** Body of PUT /api/v1/medication-plans/{id} for the switch. */
 export interface MedicationSwitchBody {
   enabled: boolean;
+}
+
+/** Body of POST /api/v1/medication-records that marks one of today's reminders taken ("已服用"). */
+export interface MedicationReminderDoneBody {
+  reminderId: Id;
 }
 
 /** Body of POST and PUT /api/v1/medication-records. */

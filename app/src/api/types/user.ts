@@ -40,11 +40,14 @@ export interface UserProfileUpdate {
 export interface UserSettings {
   /** 1 on, 0 off. */
   notificationEnabled?: number;
+  /** Larger text, stronger contrast and the simplified home: 1 on, 0 (or absent) off. */
+  elderMode?: number;
 }
 
-/** Body of PUT /api/v1/user/settings. */
+/** Body of PUT /api/v1/user/settings: the settings that change (at least one). */
 export interface UserSettingsUpdate {
-  notificationEnabled: number;
+  notificationEnabled?: number;
+  elderMode?: number;
 }
 
 /** One item of `contacts` in the emergency-contact answer. */

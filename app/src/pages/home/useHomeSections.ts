@@ -5,21 +5,32 @@
  *
  * The calls can start before the tab exists (`prefetchHomeSections`, at boot once a session exists): the
  * tab's first load then takes those calls over, and answers already in are drawn with its first render.
+ *
+ * Each section's last answer is kept per user and member (myUtils/offlineCache): a load for a member the
+ * sections do not show yet draws the kept answers at once, and `offlineSince` tells when the oldest of
+ * those still on screen arrived, until the live answers replace them (they stay when there is no network).
  */
-import { ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import {
   getH5Home,
   getHealthHomepageCoreMetrics,
   getHealthHomepageMicroManagementSummary,
   getHealthHomepageSummary,
   getReportsDailyLatest,
-} from '@/api';
+} from '@/api/startup';
 import type { MemberQuery, PageAddressAnswer } from '@/api/types/report';
 import type { CoreMetric, CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from '@/api/types/home';
+import { ownerOf, readCached, writeCached } from '@/myUtils/offlineCache';
 import { useSelectMemberInfo } from '@/stores/selectMemberInfo';
+import { useUserInfo } from '@/stores/userInfo';
 import { memberKey } from './memberKey';
 
 export type HomeSection = 'daily' | 'page' | 'summary' | 'metrics' | 'micro';
+
+/** The sections kept for a start without network (the hosted page's address is not: it is opened live). */
+type CachedSection = Exclude<HomeSection, 'page'>;
+const CACHED_SECTIONS: readonly CachedSection[] = ['daily', 'summary', 'metrics', 'micro'];
+const cacheName = (section: CachedSection) => `home.${section}`;
 
 /** A call in flight that remembers its answer, so that one already in can be drawn at once. */
 interface TrackedCall<T> {
@@ -71,6 +82,7 @@ export function prefetchHomeSections(): void {
 
 export function useHomeSections() {
   const selection = useSelectMemberInfo();
+  const session = useUserInfo();
 
   const dailyReport = shallowRef<HomeDailyReport>({});
   const summary = shallowRef<HomeSummary>({ riskList: [], sourceStatus: {} });
@@ -81,6 +93,13 @@ export function useHomeSections() {
   const pageAddress = ref('');
   /** The sections whose first call is still on its way: they show a placeholder of their final size. */
   const pending = ref<ReadonlySet<HomeSection>>(new Set());
+  /** When each section's kept answer on screen arrived; a section showing a live answer has none. */
+  const cachedAt = ref<Partial<Record<CachedSection, number>>>({});
+  /** When the oldest kept answer on screen arrived, or null when every section shows a live one. */
+  const offlineSince = computed(() => {
+    const times = Object.values(cachedAt.value);
+    return times.length ? Math.min(...times) : null;
+  });
 
   const viewedKey = () => memberKey(selection.computedInfo.memberId);
   let loads = 0;
@@ -100,12 +119,20 @@ export function useHomeSections() {
     load: number,
     forKey: string,
     apply: (answer: T) => void,
+    owner = '',
   ): void {
     const take = (answer: T) => {
       if (viewedKey() !== forKey || load < shown[section]) return;
       shown[section] = load;
       apply(answer);
       done(section);
+      if (section === 'page') return;
+      if (section in cachedAt.value) {
+        const left = { ...cachedAt.value };
+        delete left[section];
+        cachedAt.value = left;
+      }
+      writeCached(owner, forKey, cacheName(section), answer);
     };
     // An answer that is already in is drawn now, with the render that follows, not a tick later.
     if (call.answer) {
@@ -118,9 +145,31 @@ export function useHomeSections() {
     });
   }
 
+  const applyMetrics = (answer: CoreMetricsAnswer) => {
+    metrics.value = Array.isArray(answer.metrics) ? answer.metrics : [];
+    dataAsOf.value = answer.data_as_of ?? '';
+  };
+
+  /** Draws the kept answers of a member the sections do not show yet. */
+  function showKept(owner: string, key: string): void {
+    const kept: Partial<Record<CachedSection, number>> = {};
+    for (const section of CACHED_SECTIONS) {
+      const cached = readCached<unknown>(owner, key, cacheName(section));
+      if (!cached || typeof cached.value !== 'object' || cached.value === null) continue;
+      if (section === 'daily') dailyReport.value = cached.value as HomeDailyReport;
+      else if (section === 'summary') summary.value = cached.value as HomeSummary;
+      else if (section === 'metrics') applyMetrics(cached.value as CoreMetricsAnswer);
+      else micro.value = cached.value as HomeMicroSummary;
+      kept[section] = cached.savedAt;
+      done(section);
+    }
+    cachedAt.value = kept;
+  }
+
   function loadHomeSections(): void {
     const memberId = selection.computedInfo.memberId;
     const key = memberKey(memberId);
+    const owner = ownerOf(session.user);
     const calls = early && early.key === key ? early.calls : startCalls(memberId);
     early = null;
     const load = ++loads;
@@ -128,17 +177,15 @@ export function useHomeSections() {
       // Nothing is shown yet: every section waits for its first answer.
       pending.value = new Set<HomeSection>(['daily', 'page', 'summary', 'metrics', 'micro']);
     }
+    if (loadedFor !== key) showKept(owner, key);
     loadedFor = key;
-    settle('daily', calls.daily, load, key, (answer) => (dailyReport.value = answer));
+    settle('daily', calls.daily, load, key, (answer) => (dailyReport.value = answer), owner);
     settle('page', calls.page, load, key, (answer) => {
       pageAddress.value = typeof answer === 'string' ? answer : '';
     });
-    settle('summary', calls.summary, load, key, (answer) => (summary.value = answer));
-    settle('metrics', calls.metrics, load, key, (answer) => {
-      metrics.value = Array.isArray(answer.metrics) ? answer.metrics : [];
-      dataAsOf.value = answer.data_as_of ?? '';
-    });
-    settle('micro', calls.micro, load, key, (answer) => (micro.value = answer));
+    settle('summary', calls.summary, load, key, (answer) => (summary.value = answer), owner);
+    settle('metrics', calls.metrics, load, key, applyMetrics, owner);
+    settle('micro', calls.micro, load, key, (answer) => (micro.value = answer), owner);
   }
 
   // The access check may drop a revoked member while a load for them runs; their answers are dropped,
@@ -147,5 +194,5 @@ export function useHomeSections() {
     if (loadedFor !== null && key !== loadedFor) loadHomeSections();
   });
 
-  return { dailyReport, summary, micro, metrics, dataAsOf, pageAddress, pending, loadHomeSections };
+  return { dailyReport, summary, micro, metrics, dataAsOf, pageAddress, pending, offlineSince, loadHomeSections };
 }

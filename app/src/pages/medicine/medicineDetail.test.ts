@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import MyDate from '@/myComponents/myDate.vue';
 import { createPageContext, PAGE_CONTEXT } from '@/myUtils/usePage';
+import { readQueue, resetOfflineQueue } from '@/myUtils/offlineQueue';
 import { currentFake, ok, type FakePlatform } from '@/platform/fake';
+import { useUserInfo } from '@/stores/userInfo';
 import MedicineDetail from './medicineDetail.vue';
 import { takeMedicationChanged } from './medicineChanges';
 
 vi.mock('vant/es/popup/style', () => ({}));
 
 const PLANS = '/api/v1/medication-plans';
+const RECORDS = '/api/v1/medication-records';
 
 let fake: FakePlatform;
 let wrapper: VueWrapper | undefined;
@@ -38,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  resetOfflineQueue();
 });
 
 describe('the intake record form', () => {
@@ -48,6 +52,30 @@ describe('the intake record form', () => {
     const field = view.findComponent(MyDate);
     expect(field.props('maxDate')).toBe(new Date(2026, 6, 15, 11, 30).getTime());
     expect(field.props('minDate')).toBe(new Date(2026, 5, 16).getTime());
+  });
+});
+
+describe('an intake record saved without network', () => {
+  it('waits on the phone with its body and key, says so instead of "保存成功", and leaves the form', async () => {
+    useUserInfo().setSession({ token: 't', refreshToken: 'r', user: { id: 5, memberId: 'm-5' } });
+    fake.connectivity.setOnline(false);
+    const view = await openForm('?active=1');
+    await view.find('input').setValue('布洛芬');
+    await button(view, '保存').trigger('click');
+    await flushPromises();
+    expect(fake.requestsTo(RECORDS)).toEqual([]);
+    const [queued] = readQueue().writes;
+    expect(queued).toMatchObject({
+      endpoint: 'postMedicationRecords',
+      owner: '5',
+      label: '用药记录「布洛芬」',
+      body: { drugName: '布洛芬', drugType: '片剂', dose: 1, doseUnit: '片', actualTakenAt: '2026-07-15T09:00:00' },
+    });
+    expect(queued.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(fake.toastTexts()).toEqual(['网络不可用，已保存在本机，联网后自动提交']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.nav.moves().at(-1)).toBe('back 1');
+    expect(takeMedicationChanged()).toBe(true);
   });
 });
 

@@ -1,20 +1,23 @@
 /**
  * The medication form's state: a plan (name, type, dose, up to five daily times) or an intake record
- * (name, type, dose, the moment taken), loaded when an id is given, and the save that sends it.
+ * (name, type, dose, the moment taken), loaded when an id is given, and the save that sends it. An intake
+ * record saved without network waits on the phone and is sent when the network is back; after a plan is
+ * saved the app asks (once) for the permission to show its reminders.
  */
 import { ref } from 'vue';
 import {
+  getMedicationPlans,
   getMedicationPlansById,
   getMedicationRecordsById,
   postMedicationPlans,
-  postMedicationRecords,
   putMedicationPlansById,
-  putMedicationRecordsById,
 } from '@/api';
 import type { MedicationPlanBody, MedicationRecordBody } from '@/api/types/medicine';
 import { newIdempotencyKey } from '@/http/http';
+import { sendOrQueue } from '@/myUtils/offlineQueue';
 import { useSingleFlight } from '@/myUtils/useSingleFlight';
 import { platform } from '@/platform';
+import { allowRemindersAfterSave } from './medicationReminders';
 import { markMedicationChanged } from './medicineChanges';
 import { DOSE_UNITS, DRUG_TYPES, MAX_TIMES, takenAtText } from './medicineView';
 
@@ -79,6 +82,7 @@ export function useMedicineForm(mode: { record: boolean; id: number }, options: 
     async () => {
       const amount = Number(dose.value);
       const idOf = { params: { id: mode.id } };
+      let queued = false;
       if (mode.record) {
         const body: MedicationRecordBody = {
           drugName: drugName.value,
@@ -87,9 +91,14 @@ export function useMedicineForm(mode: { record: boolean; id: number }, options: 
           doseUnit: doseUnit.value,
           actualTakenAt: takenAtText(takenAt.value, Date.now()),
         };
-        const options = { idempotencyKey: keyFor(body) };
-        if (mode.id) await putMedicationRecordsById({ ...idOf, body, options });
-        else await postMedicationRecords({ body, options });
+        const result = await sendOrQueue({
+          endpoint: mode.id ? 'putMedicationRecordsById' : 'postMedicationRecords',
+          params: mode.id ? idOf.params : undefined,
+          body,
+          idempotencyKey: keyFor(body),
+          label: `用药记录「${body.drugName || '未填写药品名称'}」`,
+        });
+        queued = result === 'queued';
       } else {
         const body: MedicationPlanBody = {
           drugName: drugName.value,
@@ -101,9 +110,14 @@ export function useMedicineForm(mode: { record: boolean; id: number }, options: 
         const options = { idempotencyKey: keyFor(body) };
         if (mode.id) await putMedicationPlansById({ ...idOf, body, options });
         else await postMedicationPlans({ body, options });
+        // After the user's own save, so that the system's question has a reason the user just gave.
+        void allowRemindersAfterSave(
+          async () => (await getMedicationPlans({ options: { hideErrorToast: true } })).plans ?? [],
+        );
       }
       markMedicationChanged();
-      platform.toast('保存成功');
+      // A queued record has told the user it waits for the network.
+      if (!queued) platform.toast('保存成功');
       if (!(await saving.pause(leaveDelayMs))) return;
       await platform.nav.back();
     },

@@ -8,6 +8,7 @@ import { getNotifications, putNotificationsRead, putNotificationsReadAll } from 
 import type { Id } from '@/api';
 import type { NotificationCategory, NotificationPage, NotificationRecord } from '@/api/types/notification';
 import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import { useLatest } from '@/myUtils/latest';
 import { useSingleFlight } from '@/myUtils/useSingleFlight';
 import { platform } from '@/platform';
@@ -18,7 +19,12 @@ export const MSG_PAGE_SIZE = 10;
 
 export function useMsgCenter() {
   const category = ref<NotificationCategory | null>(null);
-  const loader = pagedListLoader<NotificationRecord, NotificationPage>(getNotifications, MSG_PAGE_SIZE);
+  // Each tab's first page as last seen, until its live one arrives (also without network).
+  const kept = useKeptFirstPage<NotificationRecord>(
+    () => `messages.${category.value ?? 'ALL'}`,
+    (): readonly NotificationRecord[] => loader.data.value,
+  );
+  const loader = pagedListLoader<NotificationRecord, NotificationPage>(kept.keep(getNotifications), MSG_PAGE_SIZE);
   const unreadCounts = ref<Record<NotificationCategory, number>>({ ...EMPTY_COUNTS });
   /** Ids opened on this screen: their dot stays hidden for the life of the screen, reloads included. */
   const opened = ref(new Set<string>());
@@ -43,6 +49,7 @@ export function useMsgCenter() {
   /** From the first page of the chosen tab again. */
   function reload(): Promise<void> {
     loader.reset();
+    kept.show();
     return loadPage();
   }
 
@@ -85,7 +92,8 @@ export function useMsgCenter() {
 
   return {
     category,
-    notifications: loader.data,
+    notifications: kept.shown,
+    offlineSince: kept.offlineSince,
     unreadCounts,
     isUnread,
     loadMore,

@@ -6,6 +6,7 @@ import { computed, ref } from 'vue';
 import { getPointsTransactions } from '@/api';
 import type { PointsTransaction, PointsTransactionPage } from '@/api/types/mine';
 import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import type { PagedListCall } from '@/myComponents/pagedListLoader';
 import { platform } from '@/platform';
 import { groupByDay, periodOption, periodStartTime } from './pointView';
@@ -18,9 +19,14 @@ export function usePointStatement(now: () => Date = () => new Date()) {
   const startTime = ref<string | undefined>(periodStartTime('month', now()));
   const total = ref(0);
 
-  const call: PagedListCall<PointsTransactionPage> = (args) => getPointsTransactions(args);
+  // Each direction's and period's first page as last seen, until its live one arrives.
+  const kept = useKeptFirstPage<PointsTransaction>(
+    () => `points.${direction.value}.${periodKey.value}`,
+    (): readonly PointsTransaction[] => loader.data.value,
+  );
+  const call: PagedListCall<PointsTransactionPage> = kept.keep((args) => getPointsTransactions(args));
   const loader = pagedListLoader<PointsTransaction, PointsTransactionPage>(call, 10, 1);
-  const groups = computed(() => groupByDay(loader.data.value));
+  const groups = computed(() => groupByDay(kept.shown.value));
 
   async function loadPage(): Promise<void> {
     const query: Record<string, string> = { direction: direction.value };
@@ -35,6 +41,7 @@ export function usePointStatement(now: () => Date = () => new Date()) {
 
   function restart(): Promise<void> {
     loader.reset();
+    kept.show();
     return logged(loadPage());
   }
 
@@ -60,7 +67,8 @@ export function usePointStatement(now: () => Date = () => new Date()) {
     periodLabel,
     startTime,
     total,
-    transactions: loader.data,
+    transactions: kept.shown,
+    offlineSince: kept.offlineSince,
     groups,
     start: () => logged(loadPage()),
     loadMore: () => logged(loadPage()),

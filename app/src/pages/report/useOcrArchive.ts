@@ -9,6 +9,7 @@ import { computed, ref } from 'vue';
 import { getHealthOcrReports } from '@/api';
 import type { OcrReportEntry, OcrReportsPage, OcrStatusFilter } from '@/api/types/report';
 import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import { platform } from '@/platform';
 import { useSelectMemberInfo } from '@/stores';
 import { groupByMonth } from './ocrView';
@@ -19,8 +20,15 @@ const LOG_SOURCE = 'at pages/report/useOcrArchive.ts';
 
 export function useOcrArchive() {
   const filter = ref<OcrStatusFilter>('ALL');
+  const memberId = () => String(useSelectMemberInfo().computedInfo.memberId ?? '');
+  // Each filter's first page as last seen for the member, until its live one arrives.
+  const kept = useKeptFirstPage<OcrReportEntry>(
+    () => `reports.archive.${filter.value}`,
+    (): readonly OcrReportEntry[] => loader.data.value,
+    memberId,
+  );
   const loader = pagedListLoader<OcrReportEntry, OcrReportsPage>(
-    ({ params }) =>
+    kept.keep(({ params }) =>
       getHealthOcrReports({
         params: {
           status: filter.value,
@@ -29,9 +37,10 @@ export function useOcrArchive() {
           size: params.size,
         },
       }),
+    ),
     OCR_PAGE_SIZE,
   );
-  const groups = computed(() => groupByMonth(loader.data.value));
+  const groups = computed(() => groupByMonth(kept.shown.value));
 
   /** Loads the next page; a failure has been toasted and leaves the list as it was. */
   async function loadMore(): Promise<void> {
@@ -45,6 +54,7 @@ export function useOcrArchive() {
   /** Empties the list and loads its first page again with the current filter. */
   function reload(): Promise<void> {
     loader.reset();
+    kept.show();
     return loadMore();
   }
 
@@ -53,5 +63,5 @@ export function useOcrArchive() {
     return reload();
   }
 
-  return { filter, entries: loader.data, groups, loadMore, reload, choose };
+  return { filter, entries: kept.shown, groups, loadMore, reload, choose, offlineSince: kept.offlineSince };
 }

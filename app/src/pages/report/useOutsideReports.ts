@@ -11,6 +11,7 @@ import { getReportsThirdParty, getReportsThirdPartyAccess } from '@/api';
 import type { ThirdPartyAccess, ThirdPartyReport, ThirdPartyReportsPage } from '@/api/types/report';
 import { apiBaseUrl } from '@/http/http';
 import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import { useSingleFlight } from '@/myUtils/useSingleFlight';
 import { platform } from '@/platform';
 import { accessDecision, accessMediaType, isPdfBase64, listQuery, type DateRange } from './othersView';
@@ -60,11 +61,17 @@ export function useOutsideReports() {
   const kind = ref('');
   const range = shallowRef<DateRange>([]);
   const total = ref('0');
+  // Each filter's first page as last seen, until its live one arrives.
+  const kept = useKeptFirstPage<ThirdPartyReport>(
+    () => `reports.outside.${JSON.stringify(listQuery(kind.value, range.value))}`,
+    (): readonly ThirdPartyReport[] => loader.data.value,
+  );
   const loader = pagedListLoader<ThirdPartyReport, ThirdPartyReportsPage>(
-    ({ params }) =>
+    kept.keep(({ params }) =>
       getReportsThirdParty({
         params: { ...listQuery(kind.value, range.value), page: params.page, size: params.size },
       }),
+    ),
     OUTSIDE_PAGE_SIZE,
   );
 
@@ -82,6 +89,7 @@ export function useOutsideReports() {
 
   function reload(): Promise<void> {
     loader.reset();
+    kept.show();
     return loadMore();
   }
 
@@ -115,5 +123,15 @@ export function useOutsideReports() {
     { source: 'pages/report/useOutsideReports.ts' },
   );
 
-  return { kind, range, total, entries: loader.data, loadMore, reload, chooseKind, open };
+  return {
+    kind,
+    range,
+    total,
+    entries: kept.shown,
+    offlineSince: kept.offlineSince,
+    loadMore,
+    reload,
+    chooseKind,
+    open,
+  };
 }

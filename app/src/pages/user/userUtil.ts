@@ -1,12 +1,11 @@
 /** The common end of every sign-in, sign-out, and the agreement documents shipped with the app. */
-import { postAuthLogout } from '@/api';
+import { postAuthLogout } from '@/api/startup';
 import type { SignInAnswer } from '@/api';
 import { ApiError } from '@/http/http';
 import { platform } from '@/platform';
 import { PATHS } from '@/routes';
 import { useInitUserFlag } from '@/stores/initUserFlag';
 import { useUserInfo } from '@/stores/userInfo';
-import { useWeb3Info } from '@/stores/web3Info';
 
 const LOG_SOURCE = 'at pages/user/userUtil';
 
@@ -62,7 +61,8 @@ export async function signOut(): Promise<void> {
   const session = useUserInfo();
   const userId = String(session.user.id ?? '');
   session.clear();
-  if (userId) await useWeb3Info().removeSavedFiles(userId);
+  // Loaded here: the sign-in screen, which shares this module, has no use for the certificates' store.
+  if (userId) await (await import('@/stores/web3Info')).useWeb3Info().removeSavedFiles(userId);
   try {
     await platform.nav.relaunch(PATHS.login);
   } catch (failure) {

@@ -4,4 +4,5 @@ export * from './storage';
 export * from './navigator';
 export * from './streams';
 export * from './shell';
+export * from './offline';
 export * from './platform';

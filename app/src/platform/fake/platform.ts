@@ -11,6 +11,8 @@
  * `respondStream` scripts them. Records: `requests`, `toasts`, `logs`, `nav.calls`, and more below.
  * Messages of embedded pages: `fake.postPageMessage(origin, data, source)`. A download scripted with
  * `base64` content keeps it in `files`, where `readFileBase64` and `sha256OfFile` find it.
+ * Network status and reminders: `fake.connectivity.setOnline(false)`, `fake.notifications.list()`,
+ * `fake.notifications.tap(extra)`, `fake.notifications.permissionState = 'denied'`.
  */
 import { findRoute } from '@/routes';
 import type {
@@ -55,6 +57,7 @@ import {
 } from './answers';
 import { FakeNavigator } from './navigator';
 import { FakeShell } from './shell';
+import { FakeConnectivity, FakeNotifications } from './offline';
 import { MemoryStorage } from './storage';
 import { FakeStream, type FakeDownloadScript, type FakeStreamScript } from './streams';
 
@@ -122,6 +125,10 @@ export class FakePlatform implements Platform {
   readonly secureStorage: MemoryStorage;
   readonly nav = new FakeNavigator();
   readonly shell = new FakeShell();
+  /** Network status: `fake.connectivity.setOnline(false)`. */
+  readonly connectivity = new FakeConnectivity();
+  /** Local notifications: `fake.notifications.list()`, `.tap(extra)`. */
+  readonly notifications = new FakeNotifications();
 
   /** What `appBuildNumber()` answers; "" where no update can be installed. */
   buildNumber: string;
@@ -500,6 +507,8 @@ export class FakePlatform implements Platform {
   windowFacts = (): WindowFacts => ({ ...this.windowFactsValue });
 
   unitsToPx = (units: number): number => (units * this.windowFactsValue.windowWidth) / 750;
+
+  afterNextPaint = (): Promise<void> => Promise.resolve();
 
   elementRect = (element: Element): ElementRect | null => {
     const rect = element.getBoundingClientRect?.();

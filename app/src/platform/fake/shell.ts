@@ -1,3 +1,4 @@
+import { telAddress } from '../shared/tel';
 import type { AppShell } from '../types';
 
 /** The native shell's back action and app state, triggered by the test. */
@@ -28,6 +29,22 @@ export class FakeShell implements AppShell {
 
   setTitle = (title: string): void => {
     this.titles.push(title);
+  };
+
+  /** The root flags switched on. */
+  readonly rootFlags = new Set<string>();
+  /** The "tel:" addresses opened. */
+  readonly dialled: string[] = [];
+
+  setRootFlag = (flag: string, on: boolean): void => {
+    if (on) this.rootFlags.add(flag);
+    else this.rootFlags.delete(flag);
+  };
+
+  dial = (phone: string): boolean => {
+    const address = telAddress(phone);
+    if (address) this.dialled.push(address);
+    return address !== null;
   };
 
   /** The system back action. */

@@ -54,6 +54,7 @@ export type CommonMembers = Pick<
   | 'unitsToPx'
   | 'elementRect'
   | 'watchIntersection'
+  | 'afterNextPaint'
   | 'onPageMessage'
 >;
 
@@ -195,6 +196,8 @@ export function createCommon(options: CommonOptions, variant: CommonVariant): Co
     unitsToPx: (units) => layout.unitsToPx(units, win.innerWidth),
     elementRect: (element) => layout.elementRect(element),
     watchIntersection: (element, band, handler) => layout.watchIntersection(win, element, band, handler),
+    // The frame's callback runs before its paint; a task queued from it runs after.
+    afterNextPaint: () => new Promise<void>((resolve) => win.requestAnimationFrame(() => clock.setTimeout(resolve, 0))),
 
     onPageMessage(handler) {
       const listener = (event: MessageEvent) => {

@@ -91,6 +91,7 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   doc: 'application/msword',
   apk: 'application/vnd.android.package-archive',
   txt: 'text/plain',
+  csv: 'text/csv',
   json: 'application/json',
 };
 

@@ -7,6 +7,9 @@ import { asFailure, createCommon, memoryStorage, type CommonOptions, type Runnin
 import { base64ToBytes, blobBytes, bytesToBase64, mimeFromName, safeFileName, type KeptFile } from '../shared/files';
 import { failure } from '../shared/http';
 import { removeBootSplash } from '../shared/layout';
+import { lazyNotifications } from '../shared/lazyNotifications';
+import { browserConnectivity } from './connectivity';
+import { registerServiceWorker } from './serviceWorker';
 import {
   localLocks,
   SECURE_STORAGE_PREFIX,
@@ -16,6 +19,7 @@ import {
   type SharedArea,
   type StorageLike,
 } from '../shared/storage';
+import { dialFrom, setRootFlag } from '../shared/tel';
 
 /** Read raw from local storage: lets a browser test pretend an installed build, to drive the update dialog. */
 export const TEST_BUILD_NUMBER_KEY = 'kz:test:appBuildNumber';
@@ -156,6 +160,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     setTitle(title) {
       doc.title = title;
     },
+    setRootFlag: (flag, on) => setRootFlag(doc, flag, on),
+    dial: (phone) => dialFrom(doc, phone),
   };
 
   const platform: WebPlatform = {
@@ -186,6 +192,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     async ready() {
       await Promise.all([common.storage.load(), common.secureStorage.load()]);
       if (typeof win.addEventListener !== 'function') return;
+      if (import.meta.env.PROD) registerServiceWorker(win, warn);
       const firstInput = () => {
         for (const type of INPUT_EVENTS) win.removeEventListener(type, firstInput, true);
         if (!images) warmImages();
@@ -273,6 +280,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
       }
     },
     installPackage: () => Promise.reject({ message: '当前平台不支持安装更新包' }),
+
+    connectivity: browserConnectivity(win),
+    notifications: lazyNotifications(async (tapped) =>
+      (await import('./notifications')).browserNotifications(win, clock, warn, tapped),
+    ),
 
     shell,
     nav: common.navigator(shell),
