@@ -26,6 +26,8 @@ const browser = useBrowser();
 /** Opens the address as a reload of the app would: nothing of this session beneath it. */
 async function reloadAt(page: Page, path: string): Promise<void> {
   await page.goto(`${baseUrl()}/#${path}`);
+  // Reloaded once the app is up, as a user would: not while the first start is still writing its history.
+  await page.locator('.app-page').first().waitFor();
   await page.reload();
 }
 

@@ -165,6 +165,8 @@ export async function backgroundAndBack(page: Page): Promise<void> {
 /** Opens a screen by its address, as after a reload. */
 export async function openScreen(page: Page, path: string): Promise<void> {
   await page.goto(`${baseUrl()}/#${path}`);
+  // Reloaded once the app is up: not while the first start is still writing its history.
+  await page.locator('.app-page').first().waitFor();
   await page.reload();
   await waitForPath(page, path.split('?')[0]);
 }
