@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FamilyAccess } from '@/api';
 import type { FakePlatform } from '@/platform/fake';
 import { currentFake, deferred, envelope, ok } from '@/platform/fake';
+import { simulateRestart } from '@/test/setup';
 import { useFamilyList } from './familyList';
+import { useUserInfo } from './userInfo';
 
 const ACCESSES = '/api/v1/family/accesses';
 
@@ -76,5 +78,23 @@ describe('the family lists', () => {
     answer.resolve();
     await loading;
     expect(family.canViewList.map((member) => member.memberId)).toEqual([1]);
+  });
+
+  it('shows the lists last seen by the same user at the next start, and keeps a relation ended meanwhile out', async () => {
+    useUserInfo().user = { id: 7, memberId: 'm-7' };
+    currentFake().on('GET', ACCESSES, (request) =>
+      request.search.direction === 'CAN_VIEW' ? ok([access(1), access(2)]) : ok([access(3)]),
+    );
+    const family = useFamilyList();
+    await family.fresh();
+    family.removeRelation(20);
+    simulateRestart();
+    useUserInfo().user = { id: 7, memberId: 'm-7' };
+    currentFake().on('GET', ACCESSES, envelope(5000, '服务繁忙'));
+    const again = useFamilyList();
+    expect(again.canViewList.map((member) => member.memberId)).toEqual([1]);
+    expect(again.viewMeList.map((member) => member.memberId)).toEqual([3]);
+    await expect(again.fresh()).rejects.toBeDefined();
+    expect(again.canViewList.map((member) => member.memberId)).toEqual([1]);
   });
 });

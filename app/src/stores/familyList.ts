@@ -3,6 +3,10 @@ import { computed, shallowRef } from 'vue';
 import { getFamilyAccesses } from '@/api/startup';
 import type { AccessDirection, FamilyAccess, Id } from '@/api';
 import { useLatest } from '@/myUtils/latest';
+import { ownerOf, readCached, writeCached } from '@/myUtils/offlineCache';
+import { useUserInfo } from './userInfo';
+
+const KEPT = { CAN_VIEW: 'family.canView', VIEWING_ME: 'family.viewMe' } as const;
 
 async function loadAccesses(direction: AccessDirection): Promise<FamilyAccess[]> {
   const answer = await getFamilyAccesses({ params: { direction } });
@@ -24,10 +28,19 @@ export function isViewable(access: FamilyAccess): boolean {
 
 /** The family members the user may view, and those who may view the user. */
 export const useFamilyList = defineStore('familyList', () => {
+  const owner = () => ownerOf(useUserInfo().user);
+  // The lists as last seen (also without network) until the first live answers; decisions on access
+  // (checkFamilyAuth) are taken on live answers only.
+  const kept = (direction: AccessDirection): FamilyAccess[] => {
+    const found = readCached<unknown>(owner(), '', KEPT[direction])?.value;
+    return Array.isArray(found) ? (found as FamilyAccess[]) : [];
+  };
+  const keep = (direction: AccessDirection, list: FamilyAccess[]) => writeCached(owner(), '', KEPT[direction], list);
+
   /** Members whose data the user may view (direction "CAN_VIEW"), requests still pending included. */
-  const canViewList = shallowRef<FamilyAccess[]>([]);
+  const canViewList = shallowRef<FamilyAccess[]>(kept('CAN_VIEW'));
   /** Members who may view the user's data (direction "VIEWING_ME"). */
-  const viewMeList = shallowRef<FamilyAccess[]>([]);
+  const viewMeList = shallowRef<FamilyAccess[]>(kept('VIEWING_ME'));
   /** The members of `canViewList` whose access has been granted: the ones the member chooser offers. */
   const viewableList = computed(() => canViewList.value.filter(isViewable));
 
@@ -40,14 +53,20 @@ export const useFamilyList = defineStore('familyList', () => {
   async function initCanViewList(): Promise<FamilyAccess[]> {
     const isCurrent = canViewCalls.begin();
     const list = await loadAccesses('CAN_VIEW');
-    if (isCurrent()) canViewList.value = list;
+    if (isCurrent()) {
+      canViewList.value = list;
+      keep('CAN_VIEW', list);
+    }
     return list;
   }
 
   async function initViewMeList(): Promise<FamilyAccess[]> {
     const isCurrent = viewMeCalls.begin();
     const list = await loadAccesses('VIEWING_ME');
-    if (isCurrent()) viewMeList.value = list;
+    if (isCurrent()) {
+      viewMeList.value = list;
+      keep('VIEWING_ME', list);
+    }
     return list;
   }
 
@@ -70,6 +89,8 @@ export const useFamilyList = defineStore('familyList', () => {
     viewMeCalls.supersede();
     canViewList.value = canViewList.value.filter((access) => !sameId(access.relationId, relationId));
     viewMeList.value = viewMeList.value.filter((access) => !sameId(access.relationId, relationId));
+    keep('CAN_VIEW', canViewList.value);
+    keep('VIEWING_ME', viewMeList.value);
     return removed;
   }
 

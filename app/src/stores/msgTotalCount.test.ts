@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { currentFake, deferred, ok } from '@/platform/fake';
+import { currentFake, deferred, envelope, ok } from '@/platform/fake';
+import { simulateRestart } from '@/test/setup';
 import { useMsgTotalCount } from './msgTotalCount';
+import { useUserInfo } from './userInfo';
 
 const UNREAD = '/api/v1/notifications/unread-count';
 
@@ -33,5 +35,22 @@ describe('the unread count', () => {
     older.resolve();
     await first;
     expect(store.count).toBe('2');
+  });
+
+  it('shows the count last seen by the same user at the next start, until a live answer', async () => {
+    useUserInfo().user = { id: 7, memberId: 'm-7' };
+    currentFake().enqueue(ok({ unreadCount: 4 }));
+    await useMsgTotalCount().fresh();
+    simulateRestart();
+    useUserInfo().user = { id: 7, memberId: 'm-7' };
+    currentFake().enqueue(envelope(5000, '服务繁忙'));
+    const store = useMsgTotalCount();
+    expect(store.count).toBe('4');
+    await expect(store.fresh()).rejects.toBeDefined();
+    expect(store.count).toBe('4');
+
+    simulateRestart();
+    useUserInfo().user = { id: 8, memberId: 'm-8' };
+    expect(useMsgTotalCount().count).toBe('0');
   });
 });

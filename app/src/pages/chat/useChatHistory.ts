@@ -7,6 +7,7 @@ import { nextTick, ref } from 'vue';
 import { getAiSessions, postAiSessionsBatchDelete } from '@/api';
 import type { ChatSessionEntry } from '@/api';
 import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import { platform } from '@/platform';
 import { PATHS } from '@/routes';
 import { useChatInfo } from '@/stores/chatInfo';
@@ -20,7 +21,12 @@ export interface ChatHistoryOptions {
 }
 
 export function useChatHistory(options: ChatHistoryOptions = {}) {
-  const loader = pagedListLoader<ChatSessionEntry>(getAiSessions, HISTORY_PAGE_SIZE);
+  // The first page as last seen, until its live one arrives (also without network).
+  const kept = useKeptFirstPage<ChatSessionEntry>(
+    () => 'ai.sessions',
+    (): readonly ChatSessionEntry[] => loader.data.value,
+  );
+  const loader = pagedListLoader<ChatSessionEntry>(kept.keep(getAiSessions), HISTORY_PAGE_SIZE);
   const selecting = ref(false);
   /** The selected `sessionId` values; kept when the mode is switched off, for the next time. */
   const selected = ref<string[]>([]);
@@ -41,6 +47,7 @@ export function useChatHistory(options: ChatHistoryOptions = {}) {
   /** From page 1 again. */
   async function reload(): Promise<void> {
     loader.reset();
+    kept.show();
     await fill();
   }
 
@@ -93,7 +100,8 @@ export function useChatHistory(options: ChatHistoryOptions = {}) {
   }
 
   return {
-    entries: loader.data,
+    entries: kept.shown,
+    offlineSince: kept.offlineSince,
     selecting,
     selected,
     reload,
