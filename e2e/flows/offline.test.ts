@@ -22,9 +22,14 @@ function recordsOf(account: TestAccount): Promise<MedicationRecord[]> {
   }).then((answer) => answer.list);
 }
 
-/** How many answers the app keeps for the next start (the platform's storage prefixes its keys). */
+/** How many of the home sections' answers the app keeps for the next start (the platform's storage prefixes its keys). */
 function keptAnswers(page: Page): Promise<number> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem('kz:kz-offline-v1-index') ?? '[]') as unknown[]).length);
+  return page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('kz:kz-offline-v1-index') ?? '[]') as Array<{ key: string }>).filter((row) =>
+        /:home\.[a-zA-Z]+$/.test(row.key),
+      ).length,
+  );
 }
 
 /** Until the service worker has precached the app and controls the page. */
