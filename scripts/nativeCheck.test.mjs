@@ -22,7 +22,7 @@ const plist = createRequire(createRequire(join(APP_DIR, 'package.json')).resolve
   'plist',
 );
 
-// The parts of the files `cap add` writes that the edits and the check touch.
+// What the edits and the check touch of the files `cap add` writes.
 const TEMPLATE_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
     <application

@@ -47,6 +47,10 @@ export function useKeptFirstPage<T>(name: () => string, live: () => readonly T[]
   show();
   return {
     show,
+    /** Stops showing the kept page (it no longer holds true, e.g. after a deletion). */
+    forget: () => {
+      kept.value = null;
+    },
     keep,
     /** The kept page until the live one is there. */
     shown: computed<readonly T[]>(() => kept.value?.list ?? live()),

@@ -65,6 +65,12 @@ function writeIndex(rows: IndexRow[]): void {
   else platform.storage.set(OFFLINE_CACHE_INDEX_KEY, JSON.stringify(rows));
 }
 
+/** Removes every kept answer of every user (at sign-out). */
+export function clearOfflineCache(): void {
+  for (const row of readIndex()) platform.storage.remove(row.key);
+  platform.storage.remove(OFFLINE_CACHE_INDEX_KEY);
+}
+
 /** The kept answer, or null when there is none (or it cannot be read, or no one is signed in). */
 export function readCached<T>(owner: string, member: string, name: string): CachedAnswer<T> | null {
   if (!owner) return null;

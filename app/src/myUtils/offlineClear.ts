@@ -1,11 +1,12 @@
 /**
  * What a session leaves on the phone for offline use, removed when it is closed: the kept answers
  * (myUtils/offlineCache), the writes still waiting for the network (the user is told how many are
- * dropped) and the scheduled reminders. Kept apart and small: the session store, in every screen's
- * start, carries it.
+ * dropped) and the scheduled reminders. Kept apart from the queue's code: the session store, in every
+ * screen's start, carries it.
  */
 import { platform } from '@/platform';
-import { OFFLINE_CACHE_INDEX_KEY, OFFLINE_CACHE_PREFIX, OFFLINE_QUEUE_KEY } from '@/stores/storageKeys';
+import { OFFLINE_QUEUE_KEY } from '@/stores/storageKeys';
+import { clearOfflineCache } from './offlineCache';
 
 const LOG_SOURCE = 'at myUtils/offlineClear';
 
@@ -15,18 +16,6 @@ function parsed(key: string): unknown {
   } catch {
     return null;
   }
-}
-
-/** Removes every kept answer of every user. */
-export function clearOfflineCache(): void {
-  const index = parsed(OFFLINE_CACHE_INDEX_KEY);
-  if (Array.isArray(index)) {
-    for (const row of index as Array<{ key?: unknown }>) {
-      const key = row?.key;
-      if (typeof key === 'string' && key.startsWith(OFFLINE_CACHE_PREFIX)) platform.storage.remove(key);
-    }
-  }
-  platform.storage.remove(OFFLINE_CACHE_INDEX_KEY);
 }
 
 export function clearOfflineData(): void {

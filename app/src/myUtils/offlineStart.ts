@@ -6,13 +6,11 @@
 import { watch } from 'vue';
 import { getMedicationPlans } from '@/api';
 import type { MedicationPlansAnswer } from '@/api/types/medicine';
-import { openTappedReminder, scheduleMedicationReminders } from '@/pages/medicine/medicationReminders';
+import { openTappedReminder, PLANS_CACHE, scheduleMedicationReminders } from '@/pages/medicine/medicationReminders';
 import { platform } from '@/platform';
 import { useUserInfo } from '@/stores/userInfo';
 import { ownerOf, readCached, writeCached } from './offlineCache';
 import { startOfflineQueue } from './offlineQueue';
-
-const PLANS_CACHE = 'medicine.plans';
 
 /** The plans of the signed-in user, live or else as last seen, and their reminders scheduled. */
 export async function rescheduleAtStart(): Promise<void> {

@@ -149,7 +149,7 @@ interface Series {
   label: string;
 }
 
-interface ChartSpec {
+interface ChartPlan {
   title: string;
   unit: string;
   /** The shaded normal range; `high` null: from `low` up. */
@@ -169,35 +169,35 @@ function numbers(figures: DailyFigure[]): number[] {
   return all;
 }
 
-function scaleOf(spec: ChartSpec): { min: number; max: number } {
-  const values = spec.series.flatMap((s) => numbers(s.figures));
-  for (const range of spec.ranges) values.push(range.low, ...(range.high === null ? [] : [range.high]));
-  let min = spec.bars ? 0 : Math.min(...values);
+function scaleOf(chart: ChartPlan): { min: number; max: number } {
+  const values = chart.series.flatMap((s) => numbers(s.figures));
+  for (const range of chart.ranges) values.push(range.low, ...(range.high === null ? [] : [range.high]));
+  let min = chart.bars ? 0 : Math.min(...values);
   let max = Math.max(...values);
   if (max === min) max = min + 1;
   const pad = (max - min) * 0.08;
-  if (!spec.bars) min -= pad;
+  if (!chart.bars) min -= pad;
   max += pad;
   return { min, max };
 }
 
 /** One chart in the box whose top left corner is (x, top), `width` wide. */
-function drawChart(w: Writer, spec: ChartSpec, days: string[], x: number, top: number, width: number): void {
+function drawChart(w: Writer, chart: ChartPlan, days: string[], x: number, top: number, width: number): void {
   const page = w.page;
   const { colors } = w;
-  w.text(spec.title, x, top - 12, 11, { bold: true });
-  const rangeLabel = `正常范围 ${spec.rangeText}`;
+  w.text(chart.title, x, top - 12, 11, { bold: true });
+  const rangeLabel = `正常范围 ${chart.rangeText}`;
   w.text(rangeLabel, x + width - w.width(rangeLabel, 7.5), top - 12, 7.5, { color: colors.muted });
 
   const plotLeft = x + 26;
   const plotWidth = width - 28;
   const plotBottom = top - 20 - PLOT_HEIGHT;
-  const { min, max } = scaleOf(spec);
+  const { min, max } = scaleOf(chart);
   const yOf = (v: number) => plotBottom + ((v - min) / (max - min)) * PLOT_HEIGHT;
   const step = plotWidth / days.length;
   const xOf = (i: number) => plotLeft + step * (i + 0.5);
 
-  for (const range of spec.ranges) {
+  for (const range of chart.ranges) {
     const low = Math.max(range.low, min);
     const high = Math.min(range.high ?? max, max);
     if (high > low) {
@@ -210,7 +210,7 @@ function drawChart(w: Writer, spec: ChartSpec, days: string[], x: number, top: n
       });
     }
   }
-  const digits = spec.digits ?? 0;
+  const digits = chart.digits ?? 0;
   for (let i = 0; i <= 3; i++) {
     const v = min + ((max - min) * i) / 3;
     const y = yOf(v);
@@ -228,8 +228,8 @@ function drawChart(w: Writer, spec: ChartSpec, days: string[], x: number, top: n
     w.text(d.slice(5), xOf(i) - 8, plotBottom - 9, 6.5, { color: colors.muted });
   });
 
-  for (const series of spec.series) {
-    if (spec.bars) {
+  for (const series of chart.series) {
+    if (chart.bars) {
       series.figures.forEach((f, i) => {
         if (f.mean === null) return;
         page.drawRectangle({
@@ -264,16 +264,16 @@ function drawChart(w: Writer, spec: ChartSpec, days: string[], x: number, top: n
     });
   }
 
-  const summaries = spec.series.map((s) => {
+  const summaries = chart.series.map((s) => {
     const means = s.figures.map((f) => f.mean).filter((v): v is number => v !== null);
     if (means.length === 0) return `${s.label}：暂无数据`;
     const average = means.reduce((a, b) => a + b, 0) / means.length;
     const lows = s.figures.map((f) => f.min).filter((v): v is number => v !== null);
     const highs = s.figures.map((f) => f.max).filter((v): v is number => v !== null);
     const fixed = (v: number) => v.toFixed(digits);
-    return spec.bars
-      ? `${s.label}日均 ${fixed(average)} ${spec.unit}`
-      : `${s.label}均值 ${fixed(average)}，最低 ${fixed(Math.min(...lows))}，最高 ${fixed(Math.max(...highs))} ${spec.unit}`;
+    return chart.bars
+      ? `${s.label}日均 ${fixed(average)} ${chart.unit}`
+      : `${s.label}均值 ${fixed(average)}，最低 ${fixed(Math.min(...lows))}，最高 ${fixed(Math.max(...highs))} ${chart.unit}`;
   });
   // One line when it fits the chart's width, else one line per series.
   const joined = summaries.join('；');
@@ -281,7 +281,7 @@ function drawChart(w: Writer, spec: ChartSpec, days: string[], x: number, top: n
   lines.forEach((line, i) => w.text(line, x, plotBottom - 21 - i * 10, 7.5, { color: colors.muted }));
 }
 
-function chartsOf(data: ExportData, colors: Palette): ChartSpec[] {
+function chartsOf(data: ExportData, colors: Palette): ChartPlan[] {
   const r = NORMAL_RANGES;
   const one = (figures: DailyFigure[], label: string): Series[] => [{ figures, color: colors.primary, label }];
   return [
@@ -335,12 +335,12 @@ function readingsSection(w: Writer, data: ExportData): void {
   w.heading(SECTION_TITLES.readings);
   w.paragraph('每日均值连线，竖线为当日最低至最高；浅绿色带为正常范围。', 8.5, w.colors.muted);
   const column = (WIDTH - 20) / 2;
-  chartsOf(data, w.colors).forEach((spec, i) => {
+  chartsOf(data, w.colors).forEach((chart, i) => {
     if (i % 2 === 0) {
       w.room(CHART_HEIGHT);
       w.y -= 6;
     }
-    drawChart(w, spec, data.days, LEFT + (i % 2) * (column + 20), w.y, column);
+    drawChart(w, chart, data.days, LEFT + (i % 2) * (column + 20), w.y, column);
     if (i % 2 === 1) w.y -= CHART_HEIGHT;
   });
 }

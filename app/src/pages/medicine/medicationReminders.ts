@@ -14,6 +14,8 @@ export const REMINDER_DAYS_AHEAD = 7;
 /** iOS keeps at most 64 pending notifications per app; the earliest ones are kept. */
 export const MAX_SCHEDULED_REMINDERS = 60;
 export const REMINDER_KIND = 'medication';
+/** The kept medication plans (myUtils/offlineCache), read again to schedule reminders without network. */
+export const PLANS_CACHE = 'medicine.plans';
 
 const TIME_PATTERN = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 const LOG_SOURCE = 'at pages/medicine/medicationReminders';

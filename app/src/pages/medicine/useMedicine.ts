@@ -21,43 +21,38 @@ import type {
   MedicationRecordPage,
   MedicationReminder,
 } from '@/api/types/medicine';
-import { pagedListLoader } from '@/myComponents/pagedListLoader';
+import { pagedListLoader, type PagedListCall } from '@/myComponents/pagedListLoader';
+import { useKeptFirstPage } from '@/myUtils/keptFirstPage';
 import { useLatest } from '@/myUtils/latest';
 import { ownerOf, readCached, writeCached } from '@/myUtils/offlineCache';
 import { useSingleFlight } from '@/myUtils/useSingleFlight';
 import { platform } from '@/platform';
 import { useOffline } from '@/stores/offline';
 import { useUserInfo } from '@/stores/userInfo';
-import { scheduleMedicationReminders } from './medicationReminders';
+import { PLANS_CACHE, scheduleMedicationReminders } from './medicationReminders';
 
 const SOURCE = 'pages/medicine/useMedicine.ts';
 
 export type DeletedKind = 'plan' | 'record';
 
-const PLANS_CACHE = 'medicine.plans';
 const RECORDS_CACHE = 'medicine.records';
 
 export function useMedicine() {
   const plans = ref<MedicationPlan[]>([]);
   const reminders = shallowRef<MedicationReminder[]>([]);
   const owner = ownerOf(useUserInfo().user);
-  // The first page is kept: the loader's own list starts empty after each reset.
-  const records = pagedListLoader<MedicationRecord, MedicationRecordPage>(async (args) => {
-    const answer = await getMedicationRecords(args);
-    if (args?.params?.page === 1) {
-      writeCached(owner, '', RECORDS_CACHE, answer);
-      keptRecords.value = null;
-    }
-    return answer;
-  }, 10);
+  // The first page of records as last seen, until its live one arrives.
+  const keptRecords = useKeptFirstPage<MedicationRecord>(
+    () => RECORDS_CACHE,
+    (): readonly MedicationRecord[] => records.data.value,
+  );
+  const recordsCall: PagedListCall<MedicationRecordPage> = keptRecords.keep((args) => getMedicationRecords(args));
+  const records = pagedListLoader<MedicationRecord, MedicationRecordPage>(recordsCall, 10);
   const latestPlans = useLatest();
-  /** The kept first page, shown until the live one arrives. */
-  const keptRecords = shallowRef<{ list: MedicationRecord[]; savedAt: number } | null>(null);
   const keptPlansAt = ref<number | null>(null);
 
-  const shownRecords = computed(() => (keptRecords.value ? keptRecords.value.list : records.data.value));
   const offlineSince = computed(() => {
-    const times = [keptPlansAt.value, keptRecords.value?.savedAt ?? null].filter((time) => time !== null);
+    const times = [keptPlansAt.value, keptRecords.offlineSince.value].filter((time) => time !== null);
     return times.length ? Math.min(...times) : null;
   });
 
@@ -75,18 +70,15 @@ export function useMedicine() {
     void scheduleMedicationReminders(plans.value);
   }
 
-  /** What the last visit saw, until the service answers. */
-  function showKept(): void {
+  /** The plans the last visit saw, until the service answers. */
+  function showKeptPlans(): void {
     const keptPlans = readCached<MedicationPlansAnswer>(owner, '', PLANS_CACHE);
     if (keptPlans && typeof keptPlans.value === 'object' && keptPlans.value !== null) {
       applyPlans(keptPlans.value);
       keptPlansAt.value = keptPlans.savedAt;
     }
-    const kept = readCached<MedicationRecordPage>(owner, '', RECORDS_CACHE);
-    const list = kept?.value && Array.isArray(kept.value.list) ? kept.value.list : null;
-    keptRecords.value = kept && list ? { list, savedAt: kept.savedAt } : null;
   }
-  showKept();
+  showKeptPlans();
 
   // Queued intake records that reached the service: the list shows them once it loads again.
   const offline = useOffline();
@@ -144,7 +136,7 @@ export function useMedicine() {
       } else {
         await deleteMedicationRecordsById({ params: { id } });
         platform.toast('删除成功');
-        keptRecords.value = null;
+        keptRecords.forget();
         records.reset();
         await records.load();
       }
@@ -155,7 +147,7 @@ export function useMedicine() {
   return {
     plans,
     reminders,
-    records: shownRecords,
+    records: keptRecords.shown,
     waitingRecords,
     offlineSince,
     loadAll,
