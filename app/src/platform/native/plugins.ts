@@ -2,7 +2,7 @@
  * The native plugins behind the native platform. Each plugin is imported on first use, so that start-up
  * waits only for the ones it needs.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -41,10 +41,9 @@ const load = {
   geolocation: () => import('@capacitor/geolocation'),
   scanner: () => import('@capacitor/barcode-scanner'),
   splash: () => import('@capacitor/splash-screen'),
+  // @capacitor/core is in the native layer's chunk already: nothing to load.
   async clipboardPicture(): Promise<{ ClipboardPicture: ClipboardPicturePlugin }> {
-    clipboardPicturePlugin ??= (await import('@capacitor/core')).registerPlugin<ClipboardPicturePlugin>(
-      'ClipboardPicture',
-    );
+    clipboardPicturePlugin ??= registerPlugin<ClipboardPicturePlugin>('ClipboardPicture');
     return { ClipboardPicture: clipboardPicturePlugin };
   },
 };
