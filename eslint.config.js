@@ -91,6 +91,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The service's database calls are promises: none may be dropped, or put where a value is expected.
+    files: ['service/src/**/*.ts', 'service/test/**/*.ts'],
+    languageOptions: { parserOptions: { project: 'service/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The hosted pages: plain ES modules in the browser, type-checked through their JSDoc.
     files: ['service/public/h5/**/*.js'],
     languageOptions: { sourceType: 'module', globals: { ...globals.browser } },

@@ -9,7 +9,8 @@ declare module 'autocannon' {
     max: number;
   }
   interface Options {
-    url: string;
+    /** Several addresses take the connections in turn. */
+    url: string | string[];
     connections?: number;
     duration?: number;
     pipelining?: number;

@@ -12,6 +12,7 @@ import {
 } from '../service/src/certification/units';
 import { PERSONAL_DEFAULTS } from '../service/src/config';
 import { migrate } from '../service/src/db/migrations';
+import { SqliteSql } from '../service/src/db/sqliteSql';
 import { watchProfile, type MemberFacts } from '../service/src/health/profile';
 import { dayOf } from '../service/src/health/time';
 import { createWatchData } from '../service/src/health/watchData';
@@ -22,12 +23,12 @@ const ROUNDS = 15;
 const GOAL_MS = 100;
 
 export async function benchCertification(): Promise<string[]> {
-  const db = new Database(':memory:');
+  const sql = new SqliteSql(new Database(':memory:'));
   try {
-    migrate(db);
-    const repos = createRepos(db);
+    await migrate(sql);
+    const repos = createRepos(sql);
     const now = Date.now();
-    const userId = repos.users.insert({
+    const userId = await repos.users.insert({
       memberId: 'M00000000001',
       phone: '13800000001',
       passwordHash: '',
@@ -42,25 +43,26 @@ export async function benchCertification(): Promise<string[]> {
       weight: 72,
     };
     const member = { ...facts, profile: watchProfile(facts, dayOf(now)) };
-    const ctx: CertificationContext = { db, repos, watch: createWatchData(), settings: PERSONAL_DEFAULTS };
+    const ctx: CertificationContext = { sql, repos, watch: createWatchData(), settings: PERSONAL_DEFAULTS };
     // Certifies the 30 finished days, as the first certification call of the day does.
-    certifyFinishedDays(ctx, userId, member, now);
+    await certifyFinishedDays(ctx, userId, member, now);
 
-    const units = repos.certification.unitsOfUser(userId).filter((unit) => unit.status === 'ON_CHAIN');
-    const bytes = units.map((unit) => Buffer.from(canonicalUnit(unit, repos.certification.readings(unit.id))));
+    const units = (await repos.certification.unitsOfUser(userId)).filter((unit) => unit.status === 'ON_CHAIN');
+    const bytes: Buffer[] = [];
+    for (const unit of units) bytes.push(Buffer.from(canonicalUnit(unit, await repos.certification.readings(unit.id))));
     const readings = units.reduce((sum, unit) => sum + unit.record_count, 0);
     const totalBytes = bytes.reduce((sum, b) => sum + b.length, 0);
 
     const verify: number[] = [];
     const reference: number[] = [];
     let matched = 0;
-    verifyUser(ctx, userId);
+    await verifyUser(ctx, userId);
     for (let round = 0; round < ROUNDS; round += 1) {
       let start = performance.now();
       for (const b of bytes) createHash('sha256').update(b).digest('hex');
       reference.push(performance.now() - start);
       start = performance.now();
-      const states = verifyUser(ctx, userId);
+      const states = await verifyUser(ctx, userId);
       verify.push(performance.now() - start);
       matched = [...states.values()].filter((state) => state === 'MATCHED').length;
     }
@@ -72,7 +74,7 @@ export async function benchCertification(): Promise<string[]> {
       `  ${matched}/${units.length} days MATCHED — goal under ${GOAL_MS} ms: ${verdict(median(verify) < GOAL_MS)}`,
     ];
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

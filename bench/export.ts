@@ -34,7 +34,7 @@ export async function benchExport(): Promise<string[]> {
   try {
     await app.ready();
     const now = Date.now();
-    const member = loadMember(app.repos, MEMBER, now);
+    const member = await loadMember(app.repos, MEMBER, now);
     if (!member) throw new Error('The demo mother is missing');
     const fonts = {
       regular: woffToSfnt(readFileSync(fontFile('chinese-simplified', 400))),
@@ -42,7 +42,7 @@ export async function benchExport(): Promise<string[]> {
     };
 
     let start = performance.now();
-    const first = await exportPdf(collectExport(app.db, app.repos, app.watch, member, now), now);
+    const first = await exportPdf(await collectExport(app.sql, app.repos, app.watch, member, now), now);
     const cold = performance.now() - start;
     await onePagePdf(fonts.regular, fonts.bold);
 
@@ -54,11 +54,11 @@ export async function benchExport(): Promise<string[]> {
       await onePagePdf(fonts.regular, fonts.bold);
       reference.push(performance.now() - start);
       start = performance.now();
-      const data = collectExport(app.db, app.repos, app.watch, member, now);
+      const data = await collectExport(app.sql, app.repos, app.watch, member, now);
       await exportPdf(data, now);
       times.push(performance.now() - start);
       start = performance.now();
-      exportCsv(collectExport(app.db, app.repos, app.watch, member, now));
+      exportCsv(await collectExport(app.sql, app.repos, app.watch, member, now));
       csv.push(performance.now() - start);
     }
     const ratios = times.map((ms, i) => ms / reference[i]);

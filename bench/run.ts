@@ -16,7 +16,7 @@ import { benchCertification } from './certification';
 import { benchExport } from './export';
 import { startReferenceService } from './processes';
 import { benchScreens } from './screens';
-import { benchService } from './service';
+import { benchService, benchServicePostgres } from './service';
 import { benchStream } from './stream';
 
 const SIGN_IN_GOAL = 1.2;
@@ -111,7 +111,18 @@ function print(title: string, lines: string[]) {
 }
 
 /** `npm run bench -- home stream` measures only those sections; without names, all of them. */
-const SECTIONS = ['service', 'stream', 'bundles', 'home', 'cold', 'ocr', 'certification', 'screens', 'export'] as const;
+const SECTIONS = [
+  'service',
+  'postgres',
+  'stream',
+  'bundles',
+  'home',
+  'cold',
+  'ocr',
+  'certification',
+  'screens',
+  'export',
+] as const;
 const chosen = process.argv.slice(2);
 const unknown = chosen.filter((name) => !(SECTIONS as readonly string[]).includes(name));
 if (unknown.length > 0) throw new Error(`Unknown sections ${unknown.join(', ')}; choose from ${SECTIONS.join(', ')}.`);
@@ -122,6 +133,7 @@ try {
   const service = await startReferenceService(dataDir);
   try {
     if (wanted('service')) print('Service (autocannon):', await benchService(service));
+    if (wanted('postgres')) print('Service on PostgreSQL (autocannon):', await benchServicePostgres());
     if (wanted('stream'))
       print('Assistant stream (ours vs eventsource-parser, each with a streaming TextDecoder):', await benchStream());
     if (wanted('bundles') || wanted('home') || wanted('screens')) {

@@ -3,9 +3,25 @@
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureInstalled, ensureChromium, npx, run } from './lib.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 ensureInstalled();
 const chromium = ensureChromium();
+// A temporary PostgreSQL server: the service tests run on it too, and so does the two-instance flow.
+const postgresBin = ensurePostgres();
+let postgresProblem = 'no server binaries and no way to install them (not root)';
+const postgres = postgresBin
+  ? await startPostgres({ bin: postgresBin }).catch((error) => {
+      postgresProblem = `the server did not start: ${error.message}`;
+      return null;
+    })
+  : null;
+console.log(
+  postgres
+    ? `PostgreSQL: a temporary server (${postgresBin}) on port ${postgres.port}; the service tests run on SQLite and on it.`
+    : `PostgreSQL: ${postgresProblem}; the service tests run on SQLite only.`,
+);
+const postgresEnv = postgres ? { TEST_DATABASE_URL: postgres.url } : {};
 
 const resultsDir = join(ROOT, '.test-results');
 rmSync(resultsDir, { recursive: true, force: true });
@@ -26,10 +42,19 @@ async function check(title, args, options) {
   return result.code === 0;
 }
 
-async function suite(title, root, env = {}) {
+async function suite(title, root, env = {}, extraArgs = []) {
   const outputFile = join(resultsDir, `${title.replace(/\W+/g, '-')}.json`);
   const result = await npx(
-    ['vitest', 'run', '--root', root, '--reporter=default', '--reporter=json', `--outputFile.json=${outputFile}`],
+    [
+      'vitest',
+      'run',
+      '--root',
+      root,
+      ...extraArgs,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${outputFile}`,
+    ],
     { env: { CI: process.env.CI ?? '', FORCE_COLOR: '0', ...env } },
   );
   report(title, result);
@@ -47,10 +72,11 @@ await Promise.all([
   check('lint', ['eslint', '.', '--max-warnings=0']),
   suite('app unit tests', 'app'),
   suite('service tests', 'service'),
+  postgres && suite('service tests on PostgreSQL', 'service', postgresEnv, ['--config', 'vitest.postgres.config.ts']),
   built,
 ]);
 if (await built) {
-  await suite('browser and integration tests', 'e2e', { CHROMIUM_PATH: chromium });
+  await suite('browser and integration tests', 'e2e', { CHROMIUM_PATH: chromium, ...postgresEnv });
 } else {
   failedChecks.push('browser tests (not run: the app did not build)');
 }
@@ -62,6 +88,8 @@ if (await built) {
 } else {
   failedChecks.push('native shells (not run: the app did not build)');
 }
+
+await postgres?.stop();
 
 let passed = 0;
 let failed = 0;

@@ -113,8 +113,8 @@ export async function signIn(
 }
 
 /** The last SMS code the service sent to a phone (dev delivery). */
-export async function smsCode(phone: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
+export async function smsCode(phone: string, origin = baseUrl()): Promise<string> {
+  const res = await fetch(`${origin}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
   const body = (await res.json()) as { data?: { code?: string } };
   if (!body.data?.code) throw new Error(`No SMS code for ${phone}`);
   return body.data.code;

@@ -11,6 +11,8 @@ export interface ServiceApiOptions {
   method?: string;
   token?: string;
   body?: unknown;
+  /** Another running service (or front) than the shared one. */
+  origin?: string;
 }
 
 /** One call to the service as the app would make it; resolves with the envelope's data. */
@@ -18,7 +20,7 @@ export async function serviceApi<T>(path: string, options: ServiceApiOptions = {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['content-type'] = 'application/json';
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const res = await fetch(`${baseUrl()}${path}`, {
+  const res = await fetch(`${options.origin ?? baseUrl()}${path}`, {
     method: options.method ?? 'GET',
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -43,11 +45,12 @@ export async function serviceSignIn(phone: string, password = DEMO_PASSWORD): Pr
 }
 
 /** Registers a number at the service, with the code from the dev delivery; resolves with its access token. */
-export async function registerPhone(phone: string, password = DEMO_PASSWORD): Promise<string> {
-  await serviceApi('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone } });
+export async function registerPhone(phone: string, password = DEMO_PASSWORD, origin?: string): Promise<string> {
+  await serviceApi('/api/v1/auth/sms/send', { method: 'POST', body: { scene: 'REGISTER', phone }, origin });
   const answer = await serviceApi<{ accessToken: string }>('/api/v1/auth/register', {
     method: 'POST',
-    body: { phone, password, smsCode: await smsCode(phone) },
+    body: { phone, password, smsCode: await smsCode(phone, origin) },
+    origin,
   });
   return answer.accessToken;
 }
@@ -67,12 +70,12 @@ export interface NewAccountProfile {
 }
 
 /** A new account with a complete core profile, so that the signed-in screens open for it and its data is its own. */
-export async function newAccount(profile: NewAccountProfile = {}): Promise<TestAccount> {
+export async function newAccount(profile: NewAccountProfile = {}, origin?: string): Promise<TestAccount> {
   const { name = '测试用户', gender = 1, birthDate = '1990-05-01', height = 170, weight = 65 } = profile;
   const phone = newPhoneNumber();
-  const token = await registerPhone(phone);
-  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: { name, gender, birthDate } });
-  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height, weight } });
+  const token = await registerPhone(phone, DEMO_PASSWORD, origin);
+  await serviceApi('/api/v1/user/profile', { method: 'PUT', token, body: { name, gender, birthDate }, origin });
+  await serviceApi('/api/v1/health/profile', { method: 'PUT', token, body: { height, weight }, origin });
   return { phone, token };
 }
 

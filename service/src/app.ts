@@ -19,6 +19,7 @@ import healthPlugin from './plugins/health';
 import helmetPlugin from './plugins/helmet';
 import hostedPagesPlugin from './plugins/hostedPages';
 import idempotencyPlugin from './plugins/idempotency';
+import jobsPlugin from './plugins/jobs';
 import lifecyclePlugin from './plugins/lifecycle';
 import rateLimitPlugin from './plugins/rateLimit';
 import silenceAlertsPlugin from './plugins/silenceAlerts';
@@ -103,6 +104,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(errorsPlugin);
   await app.register(dbPlugin);
+  await app.register(jobsPlugin);
   await app.register(storagePlugin);
   await app.register(authPlugin);
   await app.register(lifecyclePlugin);

@@ -11,6 +11,12 @@ export interface AppOptions {
   dataDir?: string;
   /** Database file, overriding `<dataDir>/korriven.sqlite`; ':memory:' for tests. */
   dbFile?: string;
+  /** `postgres://…`: keep everything in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** The PostgreSQL schema to work in (created when missing); default the connection's own. */
+  databaseSchema?: string | null;
+  /** On PostgreSQL, how often an idle instance looks for background jobs sent by others, in seconds. Default 2. */
+  jobPollingSeconds?: number;
   /** Enables the `/dev` routes and the SMS delivery log line. Default false. */
   devMode?: boolean;
   /** Writes the demo data into a new database. Default true. */
@@ -66,6 +72,9 @@ export interface LlmOptions {
 export interface AppConfig {
   dataDir: string;
   dbFile: string;
+  databaseUrl: string | null;
+  databaseSchema: string | null;
+  jobPollingSeconds: number;
   devMode: boolean;
   seedDemo: boolean;
   demoPassword: string;
@@ -351,11 +360,24 @@ export function s3StorageFromEnv(env: Record<string, string | undefined>): S3Sto
   };
 }
 
+/** The PostgreSQL database `DATABASE_URL` names, or null for the SQLite file. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | null {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!URL.canParse(url) || !/^postgres(ql)?:$/.test(new URL(url).protocol)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
 export function resolveConfig(options: AppOptions): AppConfig {
   const dataDir = options.dataDir ?? path.join(REPO_ROOT, 'data');
   return {
     dataDir,
     dbFile: options.dbFile ?? path.join(dataDir, 'korriven.sqlite'),
+    databaseUrl: options.databaseUrl ?? null,
+    databaseSchema: options.databaseSchema ?? null,
+    jobPollingSeconds: options.jobPollingSeconds ?? 2,
     devMode: options.devMode ?? false,
     seedDemo: options.seedDemo ?? true,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,

@@ -18,6 +18,7 @@ import {
   REPO_ROOT,
   REPORT_DEFAULTS,
   s3StorageFromEnv,
+  databaseUrlFromEnv,
   type LlmOptions,
 } from './config';
 import { DEMO_PHONES } from './db/seed';
@@ -72,6 +73,7 @@ const seedDemo = flag(env.SEED_DEMO, true);
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const llm = llmOptions();
 const s3Storage = s3StorageFromEnv(env);
+const databaseUrl = databaseUrlFromEnv(env);
 
 const app = await buildApp({
   dataDir: path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'data')),
@@ -106,6 +108,7 @@ const app = await buildApp({
   },
   shutdownGraceSeconds: nonNegativeInt('SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_SECONDS),
   s3Storage,
+  databaseUrl,
 });
 
 let closing = false;
@@ -137,6 +140,12 @@ if (seedDemo) lines.push(`Demo sign-in: phone ${DEMO_PHONES.main} / password ${d
 // The model and its host only: the key is never printed.
 lines.push(
   llm ? `Assistant: relaying model ${llm.model} at ${new URL(llm.baseUrl).host}` : 'Assistant: built-in responder',
+);
+// The database's host and name only: its password is never printed.
+lines.push(
+  databaseUrl
+    ? `Database: PostgreSQL ${new URL(databaseUrl).host}${new URL(databaseUrl).pathname}`
+    : `Database: ${app.config.dbFile}`,
 );
 // The bucket's address only: the keys are never printed.
 lines.push(

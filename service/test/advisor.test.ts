@@ -9,7 +9,8 @@ const advisorOf = async (app: FastifyInstance, headers: Headers) =>
   expectOk<Record<string, unknown>>(await app.inject({ method: 'GET', url: '/api/v1/user/advisor', headers }));
 const bind = (app: FastifyInstance, headers: Headers, payload: unknown) =>
   app.inject({ method: 'POST', url: '/api/v1/user/advisor/bind', headers, payload: payload as object });
-const bindings = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) FROM advisor_bindings').pluck().get();
+const bindings = async (app: FastifyInstance) =>
+  (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM advisor_bindings'))?.n;
 
 describe('health advisor', () => {
   it('binds a registered advisor and then answers it with the number masked', async () => {
@@ -47,18 +48,18 @@ describe('health advisor', () => {
   ])('refuses %s and stores nothing', async (_name, payload, status, code, message) => {
     const { app } = await aiApp();
     const headers = await headersOf(app, MAIN_PHONE);
-    const before = bindings(app);
+    const before = await bindings(app);
     expect(expectRefused(await bind(app, headers, payload), status, code).message).toBe(
       code === 40402 ? `该手机号${message}` : message,
     );
-    expect(bindings(app)).toBe(before);
+    expect(await bindings(app)).toBe(before);
   });
 
   it('needs a token', async () => {
     const { app } = await aiApp();
     expectRefused(await app.inject({ method: 'GET', url: '/api/v1/user/advisor' }), 401, 40101);
     expectRefused(await bind(app, {} as Headers, { partner_phone: DEMO_ADVISORS[0].phone }), 401, 40101);
-    expect(bindings(app)).toBe(1);
+    expect(await bindings(app)).toBe(1);
   });
 
   it.each([

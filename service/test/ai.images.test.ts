@@ -110,7 +110,7 @@ describe('POST /api/v1/ai/images', () => {
     const res = await upload(app, headers, parts as FormPart[]);
     expect(expectRefused(res, status, 40000).message).toBe(message);
     expect(readdirSync(dataDir).flatMap((dir) => readdirSync(path.join(dataDir, dir)))).toEqual([]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ai_images').get()).toEqual({ n: 0 });
+    expect(await app.sql.get('SELECT COUNT(*) AS n FROM ai_images')).toEqual({ n: 0 });
   });
 
   it('refuses a picture over the size limit with 413', async () => {
@@ -119,7 +119,7 @@ describe('POST /api/v1/ai/images', () => {
     const big = Buffer.concat([PNG_BYTES, Buffer.alloc(2048)]);
     const res = await upload(app, headers, [{ name: 'file', value: big, filename: 'big.png' }]);
     expect(expectRefused(res, 413, 40000).message).toBe('图片不能超过1KB');
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ai_images').get()).toEqual({ n: 0 });
+    expect(await app.sql.get('SELECT COUNT(*) AS n FROM ai_images')).toEqual({ n: 0 });
   });
 
   it('refuses a body that is not a form', async () => {

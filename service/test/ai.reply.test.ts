@@ -26,9 +26,9 @@ import { composeAnswer, DISCLAIMER, EMERGENCY_ANSWER, NO_CONSENT_NOTICE } from '
 import { loadMember } from '../src/services/members';
 
 function chatLedger(app: FastifyInstance) {
-  return app.db
-    .prepare("SELECT points, balance_after FROM points_transactions WHERE change_type = 'AI_CHAT' ORDER BY id")
-    .all() as { points: number; balance_after: number }[];
+  return app.sql.all<{ points: number; balance_after: number }>(
+    "SELECT points, balance_after FROM points_transactions WHERE change_type = 'AI_CHAT' ORDER BY id",
+  );
 }
 
 describe('points held for a reply', () => {
@@ -62,7 +62,7 @@ describe('points held for a reply', () => {
       }
       const after = await balanceOf(app, headers);
       expect(after).toBeGreaterThanOrEqual(0);
-      const ledger = chatLedger(app);
+      const ledger = await chatLedger(app);
       expect(ledger).toHaveLength(completed.length);
       expect(ledger.every((entry) => entry.balance_after >= 0)).toBe(true);
       expect(balance + ledger.reduce((sum, entry) => sum + entry.points, 0)).toBe(after);
@@ -96,7 +96,7 @@ describe('points held for a reply', () => {
     expect((await events).at(-1)?.data).toBe('[DONE]');
     expect(during).toBeLessThan(before - 1);
     expect(await balanceOf(app, headers)).toBe(before - 1);
-    expect(chatLedger(app)).toEqual([{ points: -1, balance_after: before - 1 }]);
+    expect(await chatLedger(app)).toEqual([{ points: -1, balance_after: before - 1 }]);
   });
 
   it('takes a cost above the hold from what is left, down to 0 and no further', async () => {
@@ -113,7 +113,7 @@ describe('points held for a reply', () => {
     await readEvents(await postSend(base, headers, { content: '你好', sessionId }));
     // The reply cost 7: the 5 left are taken, not more.
     expect(await balanceOf(app, headers)).toBe(0);
-    expect(chatLedger(app)).toEqual([{ points: -5, balance_after: 0 }]);
+    expect(await chatLedger(app)).toEqual([{ points: -5, balance_after: 0 }]);
   });
 });
 
@@ -149,7 +149,7 @@ describe('the built-in responder', () => {
     expect(without).not.toContain('昨晚睡眠');
 
     await grantConsent(app, headers);
-    const member = loadMember(
+    const member = await loadMember(
       app.repos,
       body<{ memberId: string }>(await app.inject({ method: 'GET', url: '/api/v1/user/profile', headers })).data
         .memberId,

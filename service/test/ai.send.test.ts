@@ -21,10 +21,11 @@ import { expectRefused } from './helper';
 import { DISCLAIMER, NO_CONSENT_NOTICE } from '../src/services/assistantResponder';
 import { WELCOME_POINTS } from '../src/services/points';
 
-function lastTransaction(app: FastifyInstance) {
-  return app.db
-    .prepare('SELECT change_type, points, balance_after FROM points_transactions ORDER BY id DESC LIMIT 1')
-    .get() as { change_type: string; points: number; balance_after: number };
+async function lastTransaction(app: FastifyInstance) {
+  const row = await app.sql.get<{ change_type: string; points: number; balance_after: number }>(
+    'SELECT change_type, points, balance_after FROM points_transactions ORDER BY id DESC LIMIT 1',
+  );
+  return row!;
 }
 
 describe('POST /api/v1/ai/send with the built-in responder', () => {
@@ -88,7 +89,11 @@ describe('POST /api/v1/ai/send with the built-in responder', () => {
     await readEvents(await postSend(base, headers, { content: '血压偏高怎么办？', sessionId }));
     const after = await balanceOf(app, headers);
     expect(after).toBeLessThan(before);
-    expect(lastTransaction(app)).toEqual({ change_type: 'AI_CHAT', points: after - before, balance_after: after });
+    expect(await lastTransaction(app)).toEqual({
+      change_type: 'AI_CHAT',
+      points: after - before,
+      balance_after: after,
+    });
 
     await setBalance(app, MAIN_PHONE, 0);
     const refused = await app.inject({
@@ -234,7 +239,7 @@ describe('POST /api/v1/ai/send refusals', () => {
     const base = await listen(app);
     const events = await readEvents(await postSend(base, headers, { content: '你好', sessionId }));
     expect(events.at(-1)?.data).toBe('[DONE]');
-    const { points } = lastTransaction(app);
+    const { points } = await lastTransaction(app);
     expect(points).toBeLessThan(0);
     expect(await balanceOf(app, headers)).toBe(WELCOME_POINTS + points);
   });

@@ -37,10 +37,10 @@ async function listSessions(app: FastifyInstance, headers: Headers, query: strin
   );
 }
 
-function storeMessages(app: FastifyInstance, sessionId: string, count: number) {
-  const session = app.db.prepare('SELECT id FROM ai_sessions WHERE session_id = ?').get(sessionId) as { id: number };
+async function storeMessages(app: FastifyInstance, sessionId: string, count: number) {
+  const session = (await app.sql.get<{ id: number }>('SELECT id FROM ai_sessions WHERE session_id = ?', [sessionId]))!;
   for (let i = 1; i <= count; i++) {
-    app.repos.aiMessages.insert({
+    await app.repos.aiMessages.insert({
       sessionRowId: session.id,
       role: i % 2 === 1 ? 'user' : 'assistant',
       content: `消息${i}`,
@@ -108,7 +108,7 @@ describe('GET /api/v1/ai/sessions/{sessionId}/messages', () => {
     const { app } = await aiApp();
     const headers = await headersOf(app, MAIN_PHONE);
     const sessionId = await createSession(app, headers);
-    storeMessages(app, sessionId, 7);
+    await storeMessages(app, sessionId, 7);
 
     const page = async (n: number) =>
       expectOk<Page<{ content: string; role: string }>>(
@@ -126,7 +126,7 @@ describe('GET /api/v1/ai/sessions/{sessionId}/messages', () => {
     const { app } = await aiApp();
     const theirs = await headersOf(app, MOTHER_PHONE);
     const theirSession = await createSession(app, theirs);
-    storeMessages(app, theirSession, 2);
+    await storeMessages(app, theirSession, 2);
     const mine = await headersOf(app, MAIN_PHONE);
 
     for (const id of [theirSession, 'f'.repeat(24)]) {
@@ -164,7 +164,7 @@ describe('POST /api/v1/ai/sessions/batch-delete', () => {
     expect(expectOk<{ deleted: number }>(res).deleted).toBe(2);
 
     expect((await listSessions(app, headers, '')).list.map((s) => s.sessionId)).toEqual([kept]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ai_messages').get()).toEqual({ n: 0 });
+    expect(await app.sql.get('SELECT COUNT(*) AS n FROM ai_messages')).toEqual({ n: 0 });
     // The sent picture goes with its conversation; the one not sent yet stays.
     expect(readdirSync(pictures)).toEqual([expect.stringMatching(new RegExp(`^${pending.imageId}\\.png$`))]);
     expect(
@@ -179,7 +179,7 @@ describe('POST /api/v1/ai/sessions/batch-delete', () => {
     const theirs = await headersOf(app, MOTHER_PHONE);
     const mySession = await createSession(app, mine);
     const theirSession = await createSession(app, theirs);
-    storeMessages(app, theirSession, 2);
+    await storeMessages(app, theirSession, 2);
 
     for (const other of [theirSession, 'e'.repeat(24)]) {
       const res = await app.inject({

@@ -108,7 +108,9 @@ describe('request limits of the sign-in, SMS and code routes', () => {
     });
     expectLimited(refused);
     // The code was not spent by the refused request.
-    const row = app.db.prepare('SELECT used_at FROM sms_codes WHERE phone = ?').get(MAIN_PHONE) as { used_at: unknown };
+    const row = (await app.sql.get<{ used_at: unknown }>('SELECT used_at FROM sms_codes WHERE phone = ?', [
+      MAIN_PHONE,
+    ]))!;
     expect(row.used_at).toBeNull();
   });
 });

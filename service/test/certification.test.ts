@@ -54,8 +54,7 @@ async function allRecords(app: FastifyInstance, headers: Headers, limit: number)
   throw new Error('the records never ended');
 }
 
-const blocks = (app: FastifyInstance) =>
-  app.db.prepare('SELECT * FROM chain_blocks ORDER BY height').all() as ChainBlockRow[];
+const blocks = (app: FastifyInstance) => app.sql.all<ChainBlockRow>('SELECT * FROM chain_blocks ORDER BY height');
 
 describe('certification records', () => {
   it('certifies each finished day, keeps today processing, and pages newest first', async () => {
@@ -76,7 +75,7 @@ describe('certification records', () => {
     expect(expectOk(await get(app, headers, '/summary'))).toMatchObject({ totalValue: DAYS, successfulCount: DAYS });
     // Reading again certifies nothing twice.
     await allRecords(app, headers, 20);
-    expect(blocks(app)).toHaveLength(DAYS);
+    expect(await blocks(app)).toHaveLength(DAYS);
   });
 
   it('certifies the day just finished when the next day starts', async () => {
@@ -88,7 +87,7 @@ describe('certification records', () => {
       ['2025-06-11', 'PROCESSING'],
       ['2025-06-10', 'ON_CHAIN'],
     ]);
-    expect(blocks(app)).toHaveLength(DAYS + 1);
+    expect(await blocks(app)).toHaveLength(DAYS + 1);
   });
 
   it.each([
@@ -106,7 +105,7 @@ describe('the hash chain', () => {
     const { app, headers } = await setup();
     await allRecords(app, headers, 20);
     await allRecords(app, await headersOf(app, MOTHER_PHONE), 20);
-    const chain = blocks(app);
+    const chain = await blocks(app);
     expect(chain.map((b) => b.height)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(chain[0].prev_hash).toBe(GENESIS_PREV_HASH);
     chain.forEach((block, i) => {
@@ -116,14 +115,15 @@ describe('the hash chain', () => {
         sha256Hex(JSON.stringify([block.height, block.prev_hash, block.tx_hash, block.created_at])),
       );
     });
-    expect(checkChain(app.repos.certification)).toEqual({ height: 6, brokenAt: null });
+    expect(await checkChain(app.repos.certification)).toEqual({ height: 6, brokenAt: null });
   });
 
   it('fingerprints the canonical serialisation of the stored readings', async () => {
     const { app, headers } = await setup();
     const [, record] = await allRecords(app, headers, 20);
-    const unit = app.repos.certification.findOwned(record.unitId, app.repos.users.findByPhone(MAIN_PHONE)!.id)!;
-    const readings = app.repos.certification.readings(unit.id);
+    const main = (await app.repos.users.findByPhone(MAIN_PHONE))!;
+    const unit = (await app.repos.certification.findOwned(record.unitId, main.id))!;
+    const readings = await app.repos.certification.readings(unit.id);
     expect(readings).toHaveLength(record.recordCount);
     expect(sha256Hex(canonicalUnit(unit, readings))).toBe(record.dataFingerprint);
   });
@@ -131,11 +131,11 @@ describe('the hash chain', () => {
   it('refuses to change or remove a block', async () => {
     const { app, headers } = await setup();
     await allRecords(app, headers, 20);
-    expect(() => app.db.prepare("UPDATE chain_blocks SET data_hash = 'x' WHERE height = 1").run()).toThrow(
+    await expect(app.sql.run("UPDATE chain_blocks SET data_hash = 'x' WHERE height = 1")).rejects.toThrow(
       /append-only/,
     );
-    expect(() => app.db.prepare('DELETE FROM chain_blocks WHERE height = 3').run()).toThrow(/append-only/);
-    expect(checkChain(app.repos.certification).brokenAt).toBeNull();
+    await expect(app.sql.run('DELETE FROM chain_blocks WHERE height = 3')).rejects.toThrow(/append-only/);
+    expect((await checkChain(app.repos.certification)).brokenAt).toBeNull();
   });
 });
 
@@ -144,7 +144,7 @@ describe('certificates', () => {
     const { app, headers } = await setup();
     const [, record] = await allRecords(app, headers, 20);
     const cert = expectOk<Certificate>(await get(app, headers, `/certificates/${record.unitId}`));
-    const block = blocks(app).find((b) => b.unit_id === record.unitId)!;
+    const block = (await blocks(app)).find((b) => b.unit_id === record.unitId)!;
     expect(cert).toMatchObject({
       dataHash: record.dataFingerprint,
       blockHeight: block.height,
@@ -162,10 +162,11 @@ describe('certificates', () => {
   it('turns to mismatched when a stored reading is changed', async () => {
     const { app, headers } = await setup();
     const [, record, other] = await allRecords(app, headers, 20);
-    const unitRow = app.db.prepare('SELECT id FROM cert_units WHERE unit_id = ?').pluck().get(record.unitId);
-    app.db
-      .prepare("UPDATE cert_readings SET value = '199' WHERE unit_row_id = ? AND metric = 'heartRate' AND seq = 10")
-      .run(unitRow);
+    const unitRow = await app.sql.get<{ id: number }>('SELECT id FROM cert_units WHERE unit_id = ?', [record.unitId]);
+    await app.sql.run(
+      "UPDATE cert_readings SET value = '199' WHERE unit_row_id = ? AND metric = 'heartRate' AND seq = 10",
+      [unitRow!.id],
+    );
     const state = async (unitId: string) =>
       expectOk<Certificate>(await get(app, headers, `/certificates/${unitId}`)).verificationState;
     expect(await state(record.unitId)).toBe('MISMATCHED');
@@ -236,6 +237,6 @@ describe('certificates', () => {
     for (const url of ['/summary', '/records', '/certificates/U1', '/certificates/U1/download?format=pdf']) {
       expectRefused(await app.inject({ method: 'GET', url: `/api/v1/blockchain${url}` }), 401, 40101);
     }
-    expect(blocks(app)).toHaveLength(0);
+    expect(await blocks(app)).toHaveLength(0);
   });
 });

@@ -5,28 +5,29 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, migrations } from '../src/db/migrations';
+import { SqliteSql } from '../src/db/sqliteSql';
 import { build, MAIN_PHONE, signIn, testClock } from './helper';
 
 describe('migrations', () => {
-  it('apply in order once and are recorded', () => {
-    const db = new Database(':memory:');
-    const first = migrate(db);
+  it('apply in order once and are recorded', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    const first = await migrate(sql);
     expect(first).toEqual({ applied: migrations.map((m) => m.version), fresh: true });
-    const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
+    const recorded = await sql.all('SELECT version, name FROM schema_migrations ORDER BY version');
     expect(recorded).toEqual(migrations.map(({ version, name }) => ({ version, name })));
-    expect(migrate(db)).toEqual({ applied: [], fresh: false });
-    db.close();
+    expect(await migrate(sql)).toEqual({ applied: [], fresh: false });
+    await sql.close();
   });
 
-  it('refuse a list out of order', () => {
-    const db = new Database(':memory:');
-    expect(() =>
-      migrate(db, [
+  it('refuse a list out of order', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    await expect(
+      migrate(sql, [
         { version: 2, name: 'b', up: 'SELECT 1' },
         { version: 1, name: 'a', up: 'SELECT 1' },
       ]),
-    ).toThrow(/out of order/);
-    db.close();
+    ).rejects.toThrow(/out of order/);
+    await sql.close();
   });
 });
 
@@ -35,16 +36,18 @@ describe('the database plugin', () => {
     const dataDir = path.join(mkdtempSync(path.join(tmpdir(), 'kz-data-')), 'nested');
     const first = await buildApp({ dataDir, logger: false });
     await first.ready();
-    expect(first.db.name).toBe(path.join(dataDir, 'korriven.sqlite'));
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect((await first.sql.get<{ file: string }>('PRAGMA database_list'))?.file).toBe(
+      path.join(dataDir, 'korriven.sqlite'),
+    );
+    expect(await first.sql.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await first.sql.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     await signIn(first, MAIN_PHONE);
-    first.db.prepare("UPDATE users SET nickname = 'kept' WHERE phone = ?").run(MAIN_PHONE);
+    await first.sql.run("UPDATE users SET nickname = 'kept' WHERE phone = ?", [MAIN_PHONE]);
     await first.close();
 
     const second = await buildApp({ dataDir, logger: false });
     await second.ready();
-    const users = second.db.prepare('SELECT phone, nickname FROM users ORDER BY id').all();
+    const users = await second.sql.all('SELECT phone, nickname FROM users ORDER BY id');
     expect(users).toEqual([
       { phone: '13800000001', nickname: 'kept' },
       { phone: '13800000002', nickname: '林秀芳' },
@@ -69,24 +72,22 @@ describe('the database plugin', () => {
     clock.advance(32 * 24 * 3600);
     const second = await buildApp({ dataDir, logger: false, now: clock.now });
     await second.ready();
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await second.sql.get('SELECT COUNT(*) AS n FROM tokens')).toEqual({ n: 0 });
+    expect(await second.sql.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 });
     await second.close();
   });
 
   it('writes no demo data when seeding is off', async () => {
     const app = await build({ seedDemo: false });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await app.sql.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it('seeds the family access of the demo mother', async () => {
     const app = await build();
-    const rows = app.db
-      .prepare(
-        `SELECT r.user_member_id, r.other_member_id, r.relation_code, a.owner_member_id, a.viewer_member_id, a.status
-         FROM family_relations r JOIN family_accesses a ON a.relation_id = r.id`,
-      )
-      .all();
+    const rows = await app.sql.all(
+      `SELECT r.user_member_id, r.other_member_id, r.relation_code, a.owner_member_id, a.viewer_member_id, a.status
+       FROM family_relations r JOIN family_accesses a ON a.relation_id = r.id`,
+    );
     expect(rows).toEqual([
       {
         user_member_id: 'M00000000001',
@@ -103,11 +104,11 @@ describe('the database plugin', () => {
     const app = await build();
     const session = await signIn(app, MAIN_PHONE);
     await app.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { scene: 'LOGIN', phone: MAIN_PHONE } });
-    const code = app.sms.lastDevCode(MAIN_PHONE)?.code ?? '';
+    const code = (await app.sms.lastDevCode(MAIN_PHONE))?.code ?? '';
     const dump = JSON.stringify([
-      app.db.prepare('SELECT * FROM tokens').all(),
-      app.db.prepare('SELECT * FROM sms_codes').all(),
-      app.db.prepare('SELECT password_hash FROM users').all(),
+      await app.sql.all('SELECT * FROM tokens'),
+      await app.sql.all('SELECT * FROM sms_codes'),
+      await app.sql.all('SELECT password_hash FROM users'),
     ]);
     expect(dump).not.toContain(session.accessToken);
     expect(dump).not.toContain(session.refreshToken);

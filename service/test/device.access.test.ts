@@ -28,10 +28,10 @@ async function setup() {
   const me = await member(app, MAIN_PHONE);
   const mother = await member(app, MOTHER_PHONE);
   await mother.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
-  const snapshot = () => [
-    ...TABLES.map((t) => rows(app, t)),
-    JSON.stringify(app.db.prepare('SELECT * FROM device_fences ORDER BY id').all()),
-    JSON.stringify(app.db.prepare('SELECT * FROM device_configurations ORDER BY user_id').all()),
+  const snapshot = async () => [
+    ...(await Promise.all(TABLES.map((t) => rows(app, t)))),
+    JSON.stringify(await app.sql.all('SELECT * FROM device_fences ORDER BY id')),
+    JSON.stringify(await app.sql.all('SELECT * FROM device_configurations ORDER BY user_id')),
   ];
   return { app, me, mother, snapshot };
 }
@@ -41,7 +41,7 @@ describe('the watch endpoints answer only the caller’s own watch in use', () =
     'refuses the %s of anyone else’s or an earlier watch with 40301, changing nothing',
     async (_name, method, url, payload) => {
       const { me, mother, snapshot } = await setup();
-      const before = snapshot();
+      const before = await snapshot();
       for (const [who, imei] of [
         [mother, MAIN_IMEI], // someone else's watch, typed in
         [me, FREE_IMEIS[0]], // his mother's watch: viewing her data does not extend to where she is
@@ -52,7 +52,7 @@ describe('the watch endpoints answer only the caller’s own watch in use', () =
         const refused = expectRefused(await who.send(method, url(encodeURIComponent(imei)), payload), 403, 40301);
         expect(refused.message).toBe('无权访问该设备');
       }
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     },
   );
 

@@ -45,9 +45,9 @@ describe('POST /api/v1/device/bind', () => {
   ])('refuses %j with "%s" and stores nothing', async (payload, message) => {
     const { app } = await buildAt();
     const me = await member(app, INCOMPLETE_PHONE);
-    const before = rows(app, 'device_bindings');
+    const before = await rows(app, 'device_bindings');
     expect(expectRefused(await me.send('POST', '/api/v1/device/bind', payload), 400, 40000).message).toBe(message);
-    expect(rows(app, 'device_bindings')).toBe(before);
+    expect(await rows(app, 'device_bindings')).toBe(before);
   });
 
   it('refuses a watch that another account uses with 40900, and one while a watch is in use', async () => {
@@ -55,7 +55,7 @@ describe('POST /api/v1/device/bind', () => {
     const mother = await member(app, MOTHER_PHONE);
     const other = await member(app, INCOMPLETE_PHONE);
     await mother.ok('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] });
-    const before = rows(app, 'device_bindings');
+    const before = await rows(app, 'device_bindings');
     const taken = expectRefused(
       await other.send('POST', '/api/v1/device/bind', { operationId: opId(), imei: FREE_IMEIS[0] }),
       409,
@@ -68,7 +68,7 @@ describe('POST /api/v1/device/bind', () => {
       40900,
     );
     expect(second.message).toBe('您已绑定一台设备，请先解绑或更换');
-    expect(rows(app, 'device_bindings')).toBe(before);
+    expect(await rows(app, 'device_bindings')).toBe(before);
   });
 
   it('honours each operationId once: a repeat answers the first result, another request under it is refused', async () => {
@@ -78,7 +78,7 @@ describe('POST /api/v1/device/bind', () => {
     const first = await me.ok('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[0] });
     clock.advance(5);
     expect(await me.ok('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[0] })).toEqual(first);
-    expect(rows(app, 'device_bindings')).toBe(3);
+    expect(await rows(app, 'device_bindings')).toBe(3);
     expectRefused(await me.send('POST', '/api/v1/device/bind', { operationId, imei: FREE_IMEIS[1] }), 409, 40900);
     // The same id sent by another user is that user's own.
     const mother = await member(app, MOTHER_PHONE);
@@ -166,7 +166,7 @@ describe('unbind, history, bind again, replace and hide', () => {
     const me = await member(app, MAIN_PHONE);
     expectRefused(await me.send('POST', '/api/v1/device/replace', { operationId: opId(), ...imeis }), status);
     expect(await me.ok('GET', '/api/v1/device/current')).toMatchObject({ imei: MAIN_IMEI, bindingStatus: 'ACTIVE' });
-    expect(rows(app, 'device_bindings')).toBe(2);
+    expect(await rows(app, 'device_bindings')).toBe(2);
   });
 
   it('refuses to unbind a watch the caller does not use with 40301', async () => {

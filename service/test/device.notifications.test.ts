@@ -36,12 +36,10 @@ describe('GET /api/v1/notifications/unread-count', () => {
   it('counts only the caller’s unread notifications', async () => {
     const app = await build();
     const me = await caller(app, MAIN_PHONE);
-    app.db
-      .prepare(
-        'UPDATE notifications SET read_at = 1 WHERE user_id = 1 AND id = (SELECT MIN(id) FROM notifications WHERE user_id = 1)',
-      )
-      .run();
-    app.db.prepare('UPDATE notifications SET read_at = 1 WHERE user_id = 2').run();
+    await app.sql.run(
+      'UPDATE notifications SET read_at = 1 WHERE user_id = 1 AND id = (SELECT MIN(id) FROM notifications WHERE user_id = 1)',
+    );
+    await app.sql.run('UPDATE notifications SET read_at = 1 WHERE user_id = 2');
     expect(await me.get('/api/v1/notifications/unread-count')).toEqual({ unreadCount: 2 });
   });
 });

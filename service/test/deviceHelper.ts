@@ -28,8 +28,8 @@ export async function buildAt(
 }
 
 /** Rows in a table (for "nothing was written"). */
-export function rows(app: FastifyInstance, table: string): number {
-  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function rows(app: FastifyInstance, table: string): Promise<number> {
+  return (await app.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 }
 
 let seq = 0;

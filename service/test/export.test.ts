@@ -40,10 +40,11 @@ const pathOf = (url: string) => {
   return address.pathname + address.search;
 };
 
-function revokeAccess(app: FastifyInstance, owner: string, viewer: string): void {
-  app.db
-    .prepare("UPDATE family_accesses SET status = 'REVOKED' WHERE owner_member_id = ? AND viewer_member_id = ?")
-    .run(owner, viewer);
+async function revokeAccess(app: FastifyInstance, owner: string, viewer: string): Promise<void> {
+  await app.sql.run(
+    "UPDATE family_accesses SET status = 'REVOKED' WHERE owner_member_id = ? AND viewer_member_id = ?",
+    [owner, viewer],
+  );
 }
 
 describe('the exports', () => {
@@ -83,7 +84,7 @@ describe('the exports', () => {
 
   it('writes the readings as CSV with a byte-order mark, one row per reading, formulas defused', async () => {
     const { app, as } = await world();
-    app.db.prepare('UPDATE users SET name = \'=HYPERLINK("http://x")\' WHERE member_id = ?').run(mother);
+    await app.sql.run('UPDATE users SET name = \'=HYPERLINK("http://x")\' WHERE member_id = ?', [mother]);
     const main = await as(MAIN_PHONE);
     const res = await main('GET', `/api/v1/export/csv?memberId=${mother}`);
     expect(res.statusCode).toBe(200);
@@ -249,7 +250,9 @@ describe('the FHIR bundle', () => {
     expect(new Set(hours).size).toBe(hours.length);
     expect(hours.length).toBeLessThanOrEqual(30 * 24);
 
-    const plans = app.db.prepare('SELECT COUNT(*) FROM medication_plans WHERE member_id = ?').pluck().get(mother);
+    const plans = (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM medication_plans WHERE member_id = ?', [
+      mother,
+    ]))!.n;
     const statements = resources.filter((r) => r.resourceType === 'MedicationStatement');
     expect(statements.length).toBe(plans);
     expect(statements[0].dosage[0]).toMatchObject({
@@ -318,7 +321,7 @@ describe('access to the exports', () => {
       expect(refused.statusCode).toBe(403);
       expect(body(refused).message).toBe('无权查看该成员的数据');
       // The right is checked at the call: once withdrawn, the same session is refused.
-      revokeAccess(app, mother, MEMBER_IDS.main);
+      await revokeAccess(app, mother, MEMBER_IDS.main);
       expect((await viewer(method, url, payload)).statusCode).toBe(403);
     },
   );
@@ -369,7 +372,7 @@ describe('doctor links', () => {
     const res = await create(payload);
     expect(res.statusCode).toBe(400);
     expect(body(res).message).toBe(message);
-    expect(app.db.prepare('SELECT COUNT(*) FROM share_links').pluck().get()).toBe(0);
+    expect((await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM share_links'))?.n).toBe(0);
   });
 
   it('opens without an account, shows only the chosen sections, and records each view', async () => {
@@ -401,16 +404,18 @@ describe('doctor links', () => {
     expect(listed).toMatchObject({ id: link.id, viewCount: 2, status: 'ACTIVE' });
     expect(listed.views.map((v) => v.kind)).toEqual(['PAGE', 'PAGE']);
     // What is recorded of a view: its time and kind, nothing about the visitor.
-    const columns = (app.db.prepare('PRAGMA table_info(share_link_views)').all() as { name: string }[]).map(
-      (c) => c.name,
-    );
-    expect(columns.sort()).toEqual(['id', 'kind', 'link_id', 'viewed_at']);
+    const views = await app.sql.all<Record<string, unknown>>('SELECT * FROM share_link_views');
+    expect(views).toHaveLength(2);
+    expect(Object.keys(views[0]).sort()).toEqual(['id', 'kind', 'link_id', 'viewed_at']);
   });
 
   it('escapes what the member and the reports hold', async () => {
     const { app, create, open } = await linkWorld();
-    app.db.prepare('UPDATE users SET name = ? WHERE member_id = ?').run('<img src=x onerror=alert(1)>', mother);
-    app.db.prepare('UPDATE ocr_reports SET summary = ? WHERE member_id = ?').run('"><script>alert(2)</script>', mother);
+    await app.sql.run('UPDATE users SET name = ? WHERE member_id = ?', ['<img src=x onerror=alert(1)>', mother]);
+    await app.sql.run('UPDATE ocr_reports SET summary = ? WHERE member_id = ?', [
+      '"><script>alert(2)</script>',
+      mother,
+    ]);
     const link = expectOk<LinkAnswer>(await create({ sections: ['reports'] }));
     const page = await open(link.url);
     expect(page.statusCode).toBe(200);
@@ -471,7 +476,7 @@ describe('doctor links', () => {
   it('stops working once its maker may no longer read the member', async () => {
     const { app, create, open } = await linkWorld();
     const link = expectOk<LinkAnswer>(await create({ sections: ['readings'] }));
-    revokeAccess(app, mother, MEMBER_IDS.main);
+    await revokeAccess(app, mother, MEMBER_IDS.main);
     const gone = await open(link.url);
     expect(gone.statusCode).toBe(410);
     expect(gone.payload).not.toContain('林秀芳');
@@ -498,14 +503,14 @@ describe('doctor links', () => {
     const first = expectOk<LinkAnswer>(await create({ sections: ['readings'] }, headers));
     const token = new URL(first.url).searchParams.get('t')!;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const dump = JSON.stringify(app.db.prepare('SELECT * FROM share_links').all());
+    const dump = JSON.stringify(await app.sql.all('SELECT * FROM share_links'));
     expect(dump).not.toContain(token);
 
     const repeated = await create({ sections: ['readings'] }, headers);
     expect(repeated.headers['idempotent-replayed']).toBe('true');
     const second = expectOk<LinkAnswer>(repeated);
     expect(second.id).toBe(first.id);
-    expect(app.db.prepare('SELECT COUNT(*) FROM share_links').pluck().get()).toBe(1);
+    expect((await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM share_links'))?.n).toBe(1);
     // Only the answer given last holds a working address.
     expect((await open(second.url)).statusCode).toBe(200);
     expect((await open(first.url)).statusCode).toBe(404);

@@ -49,11 +49,11 @@ describe('GET /api/v1/family/accesses', () => {
     const app = await build();
     const son = await caller(app, MAIN_PHONE);
     const mother = await caller(app, MOTHER_PHONE);
-    app.db.prepare("UPDATE family_accesses SET status = 'PENDING', authorized_at = NULL").run();
+    await app.sql.run("UPDATE family_accesses SET status = 'PENDING', authorized_at = NULL");
     expect(await son.get<Access[]>('/api/v1/family/accesses')).toMatchObject([
       { accessStatus: 'PENDING', authorizedAt: '' },
     ]);
-    app.db.prepare("UPDATE family_accesses SET status = 'REVOKED'").run();
+    await app.sql.run("UPDATE family_accesses SET status = 'REVOKED'");
     expect(await son.get<Access[]>('/api/v1/family/accesses')).toEqual([]);
     expect(await mother.get<Access[]>('/api/v1/family/accesses?direction=VIEWING_ME')).toEqual([]);
   });

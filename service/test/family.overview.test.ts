@@ -81,12 +81,12 @@ describe('GET /api/v1/family/overview', () => {
       ['13700000004', '丙'],
     );
     const [a, b, c] = people;
-    alert(b, '家人血压偏高提醒', 30);
-    const newest = alert(c, '家人血氧偏低提醒', 5);
-    alert(c, '家人心率偏高提醒', 50);
+    await alert(b, '家人血压偏高提醒', 30);
+    const newest = await alert(c, '家人血氧偏低提醒', 5);
+    await alert(c, '家人心率偏高提醒', 50);
     // Alerts sent to someone else, or about nobody, are not the caregiver's.
-    alert(a, '血压偏高提醒', 1, a);
-    app.repos.notifications.insert({
+    await alert(a, '血压偏高提醒', 1, a);
+    await app.repos.notifications.insert({
       userId: carer.userId,
       category: 'ALERT',
       title: '系统提醒',
@@ -179,11 +179,11 @@ describe('open alerts from the readings', () => {
       sleeps: [],
     };
     const watch = { window: () => window } as unknown as WatchData;
-    alert(people[0], '家人心率偏高提醒', 30);
-    const overview = createCareOverview(app.db);
+    await alert(people[0], '家人心率偏高提醒', 30);
+    const overview = createCareOverview(app.sql);
     const caller = { id: carer.userId, memberId: carer.memberId };
     const settings = { ...app.config.family, alertWindowMinutes: 60 };
-    const [card] = overview({ db: app.db, repos: app.repos, watch, settings, now }, caller);
+    const [card] = await overview({ sql: app.sql, repos: app.repos, watch, settings, now }, caller);
     expect(card.alerts.map((a) => [a.kind, a.title])).toEqual([
       ['FINDING', '血氧偏低'],
       ['NOTICE', '家人心率偏高提醒'],
@@ -196,8 +196,8 @@ describe('open alerts from the readings', () => {
     });
 
     const quiet = { ...window, heartRate: [], spo2: [], bloodPressure: [] };
-    const [empty] = overview(
-      { db: app.db, repos: app.repos, watch: { window: () => quiet } as unknown as WatchData, settings, now },
+    const [empty] = await overview(
+      { sql: app.sql, repos: app.repos, watch: { window: () => quiet } as unknown as WatchData, settings, now },
       caller,
     );
     expect(empty.readings.heartRate).toEqual({ value: null, unit: '次/分', recordTime: '' });

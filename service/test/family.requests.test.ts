@@ -337,13 +337,13 @@ describe('the limit of five viewed members', () => {
     const { relationId } = expectOk<RequestAnswer>(await bind(viewer, fifth));
     // A grant that reached the viewer another way while the request waited.
     const other = await person('13700000007', '家人7', 2);
-    const otherRelation = app.repos.family.insertRelation({
+    const otherRelation = await app.repos.family.insertRelation({
       userMemberId: viewer.memberId,
       otherMemberId: other.memberId,
       relationCode: 'SISTER',
       createdAt: 1,
     });
-    app.repos.family.insertAccess({
+    await app.repos.family.insertAccess({
       relationId: otherRelation,
       ownerMemberId: other.memberId,
       viewerMemberId: viewer.memberId,

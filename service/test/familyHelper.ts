@@ -31,9 +31,9 @@ export async function familyWorld(options: AppOptions = {}): Promise<FamilyWorld
   // Sessions outlive the days that the tests move the clock by.
   const app = await build({ now: clock.now, accessTokenTtlSeconds: 30 * 86_400, ...options });
   const person = async (phone: string, name = '', gender: 0 | 1 | 2 = 0): Promise<Person> => {
-    let user = app.repos.users.findByPhone(phone);
+    let user = await app.repos.users.findByPhone(phone);
     if (!user) {
-      const id = app.repos.users.insert({
+      const id = await app.repos.users.insert({
         memberId: newMemberId(),
         phone,
         passwordHash: await hashPassword(DEMO_PASSWORD),
@@ -43,8 +43,8 @@ export async function familyWorld(options: AppOptions = {}): Promise<FamilyWorld
         birthDate: '1990-01-01',
         createdAt: clock.now(),
       });
-      app.repos.healthProfiles.ensure(id, clock.now());
-      user = app.repos.users.findById(id)!;
+      await app.repos.healthProfiles.ensure(id, clock.now());
+      user = (await app.repos.users.findById(id))!;
     }
     const authorization = `Bearer ${(await signIn(app, phone)).accessToken}`;
     const send: Person['send'] = (method, url, payload, headers = {}) =>

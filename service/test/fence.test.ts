@@ -68,14 +68,14 @@ describe('geofences of the watch in use', () => {
   ])('refuses a fence with %j ("%s"), on create and on change, storing nothing', async (over, message) => {
     const { app, me, list } = await mainWatch();
     const before = await list();
-    const count = rows(app, 'device_fences');
+    const count = await rows(app, 'device_fences');
     for (const [method, url] of [
       ['POST', FENCES],
       ['PUT', `${FENCES}/${SEEDED_DUID}`],
     ] as const) {
       expect(expectRefused(await me.send(method, url, fence(over)), 400, 40000).message).toBe(message);
     }
-    expect(rows(app, 'device_fences')).toBe(count);
+    expect(await rows(app, 'device_fences')).toBe(count);
     expect(await list()).toEqual(before);
   });
 
@@ -87,7 +87,7 @@ describe('geofences of the watch in use', () => {
     const all = await list();
     expect(all).toHaveLength(10);
     expect(new Set(all.map((f) => f.duid)).size).toBe(10);
-    expect(rows(app, 'device_fences')).toBe(10);
+    expect(await rows(app, 'device_fences')).toBe(10);
     const page2 = await me.ok<{ list: Fence[]; total: number }>('GET', `${FENCES}?page=2&size=4`);
     expect(page2.total).toBe(10);
     expect(page2.list.map((f) => f.duid)).toEqual(all.slice(4, 8).map((f) => f.duid));
@@ -98,17 +98,16 @@ describe('entering and leaving a fence', () => {
   afterEach(() => void vi.useRealTimers());
 
   const notificationsOf = (app: Awaited<ReturnType<typeof mainWatch>>['app'], userId: number) =>
-    app.db
-      .prepare(
-        "SELECT title, content FROM notifications WHERE user_id = ? AND category = 'DEVICE' AND title LIKE '%围栏%' ORDER BY id",
-      )
-      .all(userId) as { title: string; content: string }[];
-  const events = (app: Awaited<ReturnType<typeof mainWatch>>['app']) =>
-    (app.db.prepare('SELECT kind FROM device_fence_events ORDER BY at').all() as { kind: string }[]).map((e) => e.kind);
+    app.sql.all<{ title: string; content: string }>(
+      "SELECT title, content FROM notifications WHERE user_id = ? AND category = 'DEVICE' AND title LIKE '%围栏%' ORDER BY id",
+      [userId],
+    );
+  const events = async (app: Awaited<ReturnType<typeof mainWatch>>['app']) =>
+    (await app.sql.all<{ kind: string }>('SELECT kind FROM device_fence_events ORDER BY at')).map((e) => e.kind);
 
   /** 林秀芳 may view her son's data, so she hears of his fences too. */
-  function grantMother(app: Awaited<ReturnType<typeof mainWatch>>['app']) {
-    app.repos.family.insertAccess({
+  async function grantMother(app: Awaited<ReturnType<typeof mainWatch>>['app']) {
+    await app.repos.family.insertAccess({
       relationId: 1,
       ownerMemberId: 'M00000000001',
       viewerMemberId: 'M00000000002',
@@ -120,18 +119,18 @@ describe('entering and leaving a fence', () => {
 
   it('announces leaving home and coming back to the wearer and everyone who may view him', async () => {
     const { app, clock, me, list } = await mainWatch('2025-06-01T06:40');
-    grantMother(app);
+    await grantMother(app);
     await me.ok('PUT', LOCATION, { intervalSeconds: 60 });
     await list(); // takes note: at home
-    expect(events(app)).toEqual([]);
+    expect(await events(app)).toEqual([]);
 
     clock.advance(80 * 60); // 08:00, at the park
     await me.ok('GET', `/api/v1/device/${MAIN_IMEI}/detail`);
-    expect(events(app)).toEqual(['LEAVE']);
-    const [left] = notificationsOf(app, 1);
+    expect(await events(app)).toEqual(['LEAVE']);
+    const [left] = await notificationsOf(app, 1);
     expect(left.title).toBe('离开围栏提醒');
     expect(left.content).toMatch(/^您的手表于 06-01 07:\d\d 离开围栏「家」。$/);
-    expect(notificationsOf(app, 2)).toEqual([
+    expect(await notificationsOf(app, 2)).toEqual([
       {
         title: '家人离开围栏提醒',
         content: expect.stringMatching(/^您的家人林晓峰的手表于 06-01 07:\d\d 离开围栏「家」。$/),
@@ -140,12 +139,12 @@ describe('entering and leaving a fence', () => {
 
     clock.advance(4 * 3600); // 12:00, home again
     await me.ok('GET', '/api/v1/device/current');
-    expect(events(app)).toEqual(['LEAVE', 'ENTER']);
-    expect(notificationsOf(app, 1).map((n) => n.title)).toEqual(['离开围栏提醒', '进入围栏提醒']);
-    expect(notificationsOf(app, 2)).toHaveLength(2);
+    expect(await events(app)).toEqual(['LEAVE', 'ENTER']);
+    expect((await notificationsOf(app, 1)).map((n) => n.title)).toEqual(['离开围栏提醒', '进入围栏提醒']);
+    expect(await notificationsOf(app, 2)).toHaveLength(2);
     // Reading again announces nothing new.
     await list();
-    expect(events(app)).toHaveLength(2);
+    expect(await events(app)).toHaveLength(2);
   });
 
   it('announces nothing while location reporting is off; the first fix after it tells', async () => {
@@ -154,10 +153,10 @@ describe('entering and leaving a fence', () => {
     await me.ok('PUT', LOCATION, { intervalSeconds: 0 });
     clock.advance(2 * 3600); // 08:40, at the park
     await list();
-    expect(events(app)).toEqual([]);
+    expect(await events(app)).toEqual([]);
     await me.ok('PUT', LOCATION, { intervalSeconds: 60 });
     await list();
-    expect(events(app)).toEqual(['LEAVE']);
+    expect(await events(app)).toEqual(['LEAVE']);
   });
 
   it('announces nothing for a fence moved away from the watch', async () => {
@@ -167,8 +166,8 @@ describe('entering and leaving a fence', () => {
     await me.ok('PUT', `${FENCES}/${SEEDED_DUID}`, fence({ name: '家', lat: 29.6, lon: 106.6, regionRange: 100 }));
     clock.advance(60 * 10);
     await list();
-    expect(events(app)).toEqual([]);
-    expect(notificationsOf(app, 1)).toEqual([]);
+    expect(await events(app)).toEqual([]);
+    expect(await notificationsOf(app, 1)).toEqual([]);
   });
 
   it('judges every watch in use on a regular sweep, without anyone asking', async () => {
@@ -177,15 +176,16 @@ describe('entering and leaving a fence', () => {
     await me.ok('PUT', LOCATION, { intervalSeconds: 60 });
     await list();
     clock.advance(80 * 60);
-    expect(events(app)).toEqual([]);
+    expect(await events(app)).toEqual([]);
     // buildAt turns the sweep off; this app has it every 30 s.
     const swept = await buildAt('2025-06-01T06:40', { device: { fenceCheckSeconds: 30 } });
     const other = await member(swept.app, MAIN_PHONE);
     await other.ok('PUT', LOCATION, { intervalSeconds: 60 });
     await other.ok('GET', `${FENCES}?page=1&size=100`);
     swept.clock.advance(80 * 60);
-    vi.advanceTimersByTime(30_000);
-    expect(events(swept.app)).toEqual(['LEAVE']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    // The sweep's queries may still be on their way to the database when the timer returns.
+    await expect.poll(() => events(swept.app)).toEqual(['LEAVE']);
   });
 });
 
@@ -194,6 +194,6 @@ describe('fences and another user', () => {
     const { app } = await mainWatch();
     const mother = await member(app, MOTHER_PHONE);
     expectRefused(await mother.send('DELETE', `${FENCES}/${SEEDED_DUID}`), 403, 40301);
-    expect(rows(app, 'device_fences')).toBe(1);
+    expect(await rows(app, 'device_fences')).toBe(1);
   });
 });

@@ -137,9 +137,9 @@ describe('POST /api/v1/health/ocr/recognitions', () => {
       await me.inject(recognise('?memberId=M00000000002', { fileKey: key, consentConfirmed: true })),
     );
     expect(answer).toEqual({ status: 'PROCESSING', reportId: expect.any(Number) });
-    const row = app.db
-      .prepare('SELECT member_id, file_key, status, stream_complete FROM ocr_reports WHERE id = ?')
-      .get(answer.reportId);
+    const row = await app.sql.get('SELECT member_id, file_key, status, stream_complete FROM ocr_reports WHERE id = ?', [
+      answer.reportId,
+    ]);
     expect(row).toEqual({ member_id: 'M00000000002', file_key: key, status: 'PROCESSING', stream_complete: 0 });
   });
 
@@ -159,6 +159,6 @@ describe('POST /api/v1/health/ocr/recognitions', () => {
     expect(consent.message).toBe('请先确认同意识别该报告');
     expectRefused(await me.inject(recognise('', { fileKey: '../x', consentConfirmed: true })), 400, 40000);
     expectRefused(await me.inject(recognise('', { consentConfirmed: true })), 400, 40000);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM ocr_reports WHERE status = 'PROCESSING'").get()).toEqual({ n: 0 });
+    expect(await app.sql.get("SELECT COUNT(*) AS n FROM ocr_reports WHERE status = 'PROCESSING'")).toEqual({ n: 0 });
   });
 });

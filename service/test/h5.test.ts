@@ -99,7 +99,7 @@ describe('GET /api/v1/page-data/*', () => {
     const app = await build({ now: testClock(NOW).now });
     const token = await pageToken(app, MAIN_PHONE, `/api/v1/h5/report?type=2&memberId=${MEMBER_IDS.mother}`);
     expectOk(await pageData(app, '/report?type=2', token));
-    app.db.prepare("UPDATE family_accesses SET status = 'REVOKED'").run();
+    await app.sql.run("UPDATE family_accesses SET status = 'REVOKED'");
     const refused = expectRefused(await pageData(app, '/report?type=2', token), 403, 40301);
     expect(refused.message).toBe('无权查看该成员的数据');
   });

@@ -215,9 +215,10 @@ describe('GET /api/v1/health/homepage/micro-management-summary', () => {
     const micro = await me.get<Micro>('/api/v1/health/homepage/micro-management-summary');
     expect(micro).toMatchObject({ completed: 0, denominator: 4, streak: 0 });
     expect(micro.today_reminders.pending_count).toBe(4);
-    const statuses = app.db
-      .prepare("SELECT status FROM micro_tasks WHERE member_id = ? AND task_date = '2025-06-01' ORDER BY scheduled_at")
-      .all(MEMBER_IDS.main);
+    const statuses = await app.sql.all(
+      "SELECT status FROM micro_tasks WHERE member_id = ? AND task_date = '2025-06-01' ORDER BY scheduled_at",
+      [MEMBER_IDS.main],
+    );
     expect(statuses).toEqual([
       { status: 'COMPLETED' },
       { status: 'EXPIRED' },

@@ -1,7 +1,13 @@
-/** Test helpers: an app over an in-memory database with a hand-driven clock, and sign-in shortcuts. */
+/**
+ * Test helpers: an app over an in-memory database with a hand-driven clock, and sign-in shortcuts.
+ * With TEST_DATABASE_URL set, each app works in a new schema of that PostgreSQL server instead (apps
+ * given the same database file share one schema, as two instances share one database).
+ */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, expect } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, expect } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import { quoteIdentifier } from '../src/db/postgresSql';
 
 export const DEMO_PASSWORD = 'Demo1234';
 export const MAIN_PHONE = '13800000001';
@@ -24,6 +30,106 @@ export function testClock(start = Date.parse('2025-06-01T02:00:00Z')): TestClock
 const open: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((app) => app.close()));
+  await dropDatabases(clones);
+});
+
+export const testPostgresUrl = process.env.TEST_DATABASE_URL || null;
+
+/**
+ * On PostgreSQL each app gets a database of its own, cloned from a template that was migrated and
+ * seeded once for the same seed (clock, password): a clone costs a fraction of migrating and seeding.
+ * Apps named with the same database file share one database, as two instances would.
+ */
+/** The databases of this test's apps, and the templates (kept until the file ends). */
+const clones: string[] = [];
+const templateDatabases: string[] = [];
+const templates = new Map<string, Promise<string>>();
+const databaseOfFile = new Map<string, Promise<string>>();
+let adminClient: Promise<pg.Client> | null = null;
+
+function admin(): Promise<pg.Client> {
+  adminClient ??= (async () => {
+    const client = new pg.Client({ connectionString: testPostgresUrl! });
+    await client.connect();
+    return client;
+  })();
+  return adminClient;
+}
+
+const urlOf = (database: string) => {
+  const url = new URL(testPostgresUrl!);
+  url.pathname = `/${database}`;
+  return url.toString();
+};
+
+let databaseCount = 0;
+
+async function newDatabase(kind: string[], template?: string): Promise<string> {
+  const name = `test_${process.pid}_${++databaseCount}`;
+  kind.push(name);
+  const client = await admin();
+  await client.query(
+    `CREATE DATABASE ${quoteIdentifier(name)}${template ? ` TEMPLATE ${quoteIdentifier(template)}` : ''}`,
+  );
+  return name;
+}
+
+function templateFor(options: AppOptions): Promise<string> {
+  const seed = options.seedDemo ?? true;
+  const key = JSON.stringify([options.now?.(), options.demoPassword ?? DEMO_PASSWORD, seed]);
+  let template = templates.get(key);
+  if (!template) {
+    template = (async () => {
+      const name = await newDatabase(templateDatabases);
+      const app = await buildApp({
+        devMode: true,
+        demoPassword: DEMO_PASSWORD,
+        logger: false,
+        ...options,
+        seedDemo: seed,
+        databaseUrl: urlOf(name),
+        databaseSchema: null,
+      });
+      await app.ready();
+      await app.close();
+      return name;
+    })();
+    templates.set(key, template);
+  }
+  return template;
+}
+
+async function storeOptions(options: AppOptions): Promise<AppOptions> {
+  if (!testPostgresUrl || options.databaseUrl) return {};
+  const file = options.dbFile ?? (options.dataDir ? `${options.dataDir}/korriven.sqlite` : ':memory:');
+  // Without a test clock the seed follows the real one: no template then.
+  const clone = async () => newDatabase(clones, options.now ? await templateFor(options) : undefined);
+  let database: Promise<string>;
+  if (file === ':memory:') {
+    database = clone();
+  } else {
+    database = databaseOfFile.get(file) ?? clone();
+    databaseOfFile.set(file, database);
+  }
+  return { databaseUrl: urlOf(await database), databaseSchema: null };
+}
+
+async function dropDatabases(names: string[]): Promise<void> {
+  if (names.length === 0 || !adminClient) return;
+  const client = await adminClient;
+  for (const name of names.splice(0))
+    await client.query(`DROP DATABASE IF EXISTS ${quoteIdentifier(name)} WITH (FORCE)`);
+  databaseOfFile.clear();
+}
+
+afterAll(async () => {
+  if (!adminClient) return;
+  await dropDatabases(clones);
+  await dropDatabases(templateDatabases);
+  templates.clear();
+  const client = await adminClient;
+  adminClient = null;
+  await client.end();
 });
 
 /** A ready app (dev mode, demo data, in-memory database, no logging); closed after each test. */
@@ -35,6 +141,7 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
     demoPassword: DEMO_PASSWORD,
     logger: false,
     ...options,
+    ...(await storeOptions(options)),
   });
   open.push(app);
   await app.ready();

@@ -164,17 +164,17 @@ describe('Idempotency-Key on POST /api/v1/files/upload', () => {
         payload: body.payload,
       });
     };
-    const count = app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM uploaded_files');
-    const before = count.get()?.n ?? 0;
-    const rows = () => ({ n: (count.get()?.n ?? 0) - before });
+    const count = async () => (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploaded_files'))?.n ?? 0;
+    const before = await count();
+    const rows = async () => ({ n: (await count()) - before });
     const first = expectOk<{ key: string; url: string }>(await upload(PNG_BYTES, 'upload-1'));
     const again = await upload(PNG_BYTES, 'upload-1');
     expect(expectOk(again)).toEqual(first);
     expect(again.headers['idempotent-replayed']).toBe('true');
-    expect(rows()).toEqual({ n: 1 });
+    expect(await rows()).toEqual({ n: 1 });
     expectRefused(await upload(JPEG_BYTES, 'upload-1'), 409, 40900);
-    expect(rows()).toEqual({ n: 1 });
+    expect(await rows()).toEqual({ n: 1 });
     expectOk(await upload(JPEG_BYTES, 'upload-2'));
-    expect(rows()).toEqual({ n: 2 });
+    expect(await rows()).toEqual({ n: 2 });
   });
 });

@@ -64,7 +64,7 @@ describe('request limits over two instances', () => {
     // A new window for both; the ended ones are swept from the table.
     clock.advance(60);
     expect((await wrongPassword(b, '203.0.113.6')).statusCode).not.toBe(429);
-    const rows = a.db.prepare('SELECT limiter, count FROM rate_limit_windows ORDER BY limiter').all();
+    const rows = await a.sql.all('SELECT limiter, count FROM rate_limit_windows ORDER BY limiter');
     expect(rows).toEqual([
       { limiter: 'signInPerAddress', count: 1 },
       { limiter: 'signInPerPhone', count: 1 },
@@ -115,22 +115,21 @@ describe('the refresh grace window over two instances', () => {
     const { a, b, clock } = await twoInstances({ refreshGraceSeconds: 10 });
     const first = await signIn(a, MAIN_PHONE);
     const second = expectOk<SignInData>(await refresh(a, first.refreshToken));
-    const rows = () =>
-      a.db.prepare('SELECT * FROM tokens ORDER BY id').all() as Record<string, string | number | Buffer | null>[];
-    const [used] = rows();
+    const rows = () => a.sql.all<Record<string, string | number | Buffer | null>>('SELECT * FROM tokens ORDER BY id');
+    const [used] = await rows();
     const box = used.grace_box as Buffer;
     expect(Buffer.isBuffer(box)).toBe(true);
 
     // No column of any row holds a new token, whole or encoded.
     const dump = JSON.stringify(
-      rows().map((row) => ({ ...row, grace_box: (row.grace_box as Buffer | null)?.toString('latin1') })),
+      (await rows()).map((row) => ({ ...row, grace_box: (row.grace_box as Buffer | null)?.toString('latin1') })),
     );
     for (const token of [second.accessToken, second.refreshToken]) {
       expect(dump).not.toContain(token);
       expect(dump).not.toContain(Buffer.from(token).toString('hex'));
     }
     // Every stored text (the token hashes among them) fails as a key; only the old token opens it.
-    for (const row of rows()) {
+    for (const row of await rows()) {
       for (const value of Object.values(row)) {
         if (typeof value === 'string') expect(openPair(value, String(used.session_id), box)).toBeNull();
       }
@@ -143,8 +142,8 @@ describe('the refresh grace window over two instances', () => {
     expect(openPair(first.refreshToken, 'another-session', box)).toBeNull();
 
     clock.advance(11);
-    b.sessions.closeEndedGraces();
-    expect(rows().every((row) => row.grace_box === null)).toBe(true);
+    await b.sessions.closeEndedGraces();
+    expect((await rows()).every((row) => row.grace_box === null)).toBe(true);
   });
 
   it('wipes the sealed pairs of a session that is signed out', async () => {
@@ -152,8 +151,24 @@ describe('the refresh grace window over two instances', () => {
     const first = await signIn(a, MAIN_PHONE);
     const second = expectOk<SignInData>(await refresh(a, first.refreshToken));
     expectOk(await b.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(second.accessToken) }));
-    const open = a.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE grace_box IS NOT NULL').get() as { n: number };
-    expect(open.n).toBe(0);
+    const open = await a.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE grace_box IS NOT NULL');
+    expect(open?.n).toBe(0);
     expectRefused(await refresh(b, first.refreshToken), 401, 40102);
+  });
+});
+
+describe('development SMS delivery over two instances', () => {
+  it('shows on one instance the code the other sent, and the code registers there', async () => {
+    const { a, b } = await twoInstances();
+    const phone = '13900004321';
+    expectOk(await a.inject({ method: 'POST', url: '/api/v1/auth/sms/send', payload: { scene: 'REGISTER', phone } }));
+    const shown = expectOk<{ code: string; scene: string }>(await b.inject({ url: `/dev/sms/last?phone=${phone}` }));
+    expect(shown.scene).toBe('REGISTER');
+    const registered = await b.inject({
+      method: 'POST',
+      url: '/api/v1/auth/register',
+      payload: { phone, password: 'Demo1234', smsCode: shown.code },
+    });
+    expect(expectOk<SignInData>(registered).accessToken).toEqual(expect.any(String));
   });
 });

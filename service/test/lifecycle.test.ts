@@ -37,14 +37,14 @@ describe('the health checks', () => {
 
   it('stay live without the database, but not ready', async () => {
     const app = await build();
-    app.db.close();
+    await app.sql.close();
     expect(expectOk(await app.inject({ url: '/healthz' }))).toEqual({ status: 'ok' });
     expect(expectRefused(await app.inject({ url: '/readyz' }), 503, 50300).message).toBe(NOT_READY);
   });
 
   it('are not ready while a migration is missing', async () => {
     const app = await build();
-    app.db.exec('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)');
+    await app.sql.run('DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)');
     expect(expectRefused(await app.inject({ url: '/readyz' }), 503, 50300).message).toBe(NOT_READY);
   });
 

@@ -92,9 +92,10 @@ describe('medication plans and today’s reminders', () => {
       ['2025-06-02T08:30', 'PENDING'],
       ['2025-06-02T18:30', 'PENDING'],
     ]);
-    const yesterday = app.db
-      .prepare("SELECT time, status FROM medication_reminders WHERE member_id = ? AND reminder_date = '2025-06-01'")
-      .all(MEMBER_IDS.main);
+    const yesterday = await app.sql.all(
+      "SELECT time, status FROM medication_reminders WHERE member_id = ? AND reminder_date = '2025-06-01'",
+      [MEMBER_IDS.main],
+    );
     expect(yesterday).toEqual([
       { time: '08:00', status: 'COMPLETED' },
       { time: '08:30', status: 'COMPLETED' },
@@ -121,10 +122,10 @@ describe('medication plans and today’s reminders', () => {
     ['a switch that is not a boolean', { enabled: 1 }, '提醒开关只能是true或false'],
   ])('refuses a plan with %s and stores nothing', async (_name, override, message) => {
     const { app, me } = await setup();
-    const before = count(app, 'medication_plans');
+    const before = await count(app, 'medication_plans');
     const refused = expectRefused(await me.send('POST', PLANS, { ...NEW_PLAN, ...override }), 400, 40000);
     expect(refused.message).toBe(message);
-    expect(count(app, 'medication_plans')).toBe(before);
+    expect(await count(app, 'medication_plans')).toBe(before);
   });
 
   it('accepts exactly 50 characters, a dose of 1000 and five times', async () => {
@@ -144,7 +145,7 @@ describe('medication plans and today’s reminders', () => {
     const on = await me.ok<Plan>('PUT', `${PLANS}/${plan.id}`, { enabled: true });
     expect(on).toEqual(plan);
     expect((await today()).reminders.filter((r) => r.planId === plan.id)).toHaveLength(2);
-    expect(count(app, `medication_reminders WHERE plan_id = ${plan.id}`)).toBe(2);
+    expect(await count(app, `medication_reminders WHERE plan_id = ${plan.id}`)).toBe(2);
   });
 
   it("edits a plan: today's open reminders follow the new times, a refused edit changes nothing", async () => {
@@ -165,14 +166,14 @@ describe('medication plans and today’s reminders', () => {
   it('deletes a plan with its open reminders and keeps its records', async () => {
     const { app, me, today } = await setup();
     const metformin = (await today()).plans[1];
-    const records = count(app, 'medication_records');
+    const records = await count(app, 'medication_records');
     expectOk(await me.send('DELETE', `${PLANS}/${metformin.id}`));
     expect((await today()).plans.map((p) => p.id)).not.toContain(metformin.id);
     expect((await today()).reminders.map((r) => [r.drugName, r.status])).toEqual([
       ['阿司匹林肠溶片', 'COMPLETED'],
       ['二甲双胍', 'COMPLETED'],
     ]);
-    expect(count(app, 'medication_records')).toBe(records);
+    expect(await count(app, 'medication_records')).toBe(records);
     const list = await me.ok<RecordList>('GET', `${RECORDS}?page=1&size=50`);
     expect(list.list.filter((r) => r.entry.drugName === '二甲双胍')).toHaveLength(13);
     expectRefused(await me.send('GET', `${PLANS}/${metformin.id}`), 404);
@@ -202,12 +203,11 @@ describe('medication records', () => {
   it('lists the last 30 days newest first, page by page', async () => {
     const { app, me } = await setup();
     // Older than 30 days: kept, but no longer listed.
-    app.db
-      .prepare(
-        `INSERT INTO medication_records (member_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
-         VALUES (?, '旧药', '片剂', 1, '片', ?, 0, 0)`,
-      )
-      .run(MEMBER_IDS.main, beijing('2025-05-01T09:00'));
+    await app.sql.run(
+      `INSERT INTO medication_records (member_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
+       VALUES (?, '旧药', '片剂', 1, '片', ?, 0, 0)`,
+      [MEMBER_IDS.main, beijing('2025-05-01T09:00')],
+    );
     const pages = [];
     for (const page of [1, 2, 3]) pages.push(await me.ok<RecordList>('GET', `${RECORDS}?page=${page}&size=10`));
     expect(pages.map((p) => p.list.length)).toEqual([10, 10, 0]);
@@ -228,11 +228,11 @@ describe('medication records', () => {
     ['a dose over 1000', { dose: 1001 }, '单次剂量需大于0且不超过1000'],
   ])('refuses a record with %s and stores nothing', async (_name, override, message) => {
     const { app, me } = await setup();
-    const before = count(app, 'medication_records');
+    const before = await count(app, 'medication_records');
     expect(expectRefused(await me.send('POST', RECORDS, { ...NEW_RECORD, ...override }), 400, 40000).message).toBe(
       message,
     );
-    expect(count(app, 'medication_records')).toBe(before);
+    expect(await count(app, 'medication_records')).toBe(before);
   });
 
   it('accepts a time with an offset, and a phone clock a few seconds ahead', async () => {
@@ -260,13 +260,13 @@ describe('medication records', () => {
 
   it('creates one record for an Idempotency-Key sent twice', async () => {
     const { app, me } = await setup();
-    const before = count(app, 'medication_records');
+    const before = await count(app, 'medication_records');
     const headers = { 'idempotency-key': 'dose-1' };
     const first = await me.send('POST', RECORDS, NEW_RECORD, headers);
     const again = await me.send('POST', RECORDS, NEW_RECORD, headers);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(expectOk(again)).toEqual(expectOk(first));
-    expect(count(app, 'medication_records')).toBe(before + 1);
+    expect(await count(app, 'medication_records')).toBe(before + 1);
   });
 });
 

@@ -11,7 +11,7 @@ interface Request {
 
 /** Every endpoint bound to a member, as a request for the member; `fileKey` is one of the caller's uploads. */
 type Context = { app: FastifyInstance; fileKey: string; self: string };
-const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request][] = [
+const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request | Promise<Request>][] = [
   ['home summary', (m) => ({ method: 'GET', url: `/api/v1/health/homepage/summary?memberId=${m}` })],
   ['core metrics', (m) => ({ method: 'GET', url: `/api/v1/health/homepage/core-metrics?memberId=${m}` })],
   ['micro summary', (m) => ({ method: 'GET', url: `/api/v1/health/homepage/micro-management-summary?memberId=${m}` })],
@@ -25,10 +25,11 @@ const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request][] = [
   ['new interpretation', (m) => ({ method: 'POST', url: `/api/v1/health/portrait/interpretations?memberId=${m}` })],
   [
     'interpretation text',
-    (m, { app, self }) => {
-      const row = app.db
-        .prepare('SELECT id FROM portrait_interpretations WHERE member_id = ? LIMIT 1')
-        .get(m || self) as { id: number } | undefined;
+    async (m, { app, self }) => {
+      const row = await app.sql.get<{ id: number }>(
+        'SELECT id FROM portrait_interpretations WHERE member_id = ? LIMIT 1',
+        [m || self],
+      );
       return { method: 'GET', url: `/api/v1/health/portrait/interpretations/${row?.id ?? 1}/text?memberId=${m}` };
     },
   ],
@@ -43,12 +44,11 @@ const ENDPOINTS: [string, (memberId: string, ctx: Context) => Request][] = [
   ['report archive', (m) => ({ method: 'GET', url: `/api/v1/health/ocr/reports?status=ALL&memberId=${m}` })],
   [
     'recognised report',
-    (m, { app, self }) => {
-      const id = app.db
-        .prepare('SELECT id FROM ocr_reports WHERE member_id = ? LIMIT 1')
-        .pluck()
-        .get(m || self);
-      return { method: 'GET', url: `/api/v1/health/ocr/reports/${Number(id ?? 1)}?memberId=${m}` };
+    async (m, { app, self }) => {
+      const row = await app.sql.get<{ id: number }>('SELECT id FROM ocr_reports WHERE member_id = ? LIMIT 1', [
+        m || self,
+      ]);
+      return { method: 'GET', url: `/api/v1/health/ocr/reports/${row?.id ?? 1}?memberId=${m}` };
     },
   ],
   [
@@ -74,16 +74,19 @@ async function setup() {
       headers: { ...who.headers, ...body.headers },
       payload: body.payload,
     });
-    const self = app.repos.users.findByPhone(phone)!.member_id;
+    const self = (await app.repos.users.findByPhone(phone))!.member_id;
     return { who, self, fileKey: expectOk<{ key: string }>(res).key };
   };
-  const counts = () =>
-    WRITES.map((table) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n);
-  const send = (
+  const counts = async () => {
+    const n: number[] = [];
+    for (const table of WRITES) n.push((await app.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+    return n;
+  };
+  const send = async (
     s: { who: Caller; fileKey: string; self: string },
     request: (typeof ENDPOINTS)[number][1],
     memberId: string,
-  ) => s.who.inject(request(memberId, { app, fileKey: s.fileKey, self: s.self }));
+  ) => s.who.inject(await request(memberId, { app, fileKey: s.fileKey, self: s.self }));
   return { app, session, counts, send };
 }
 
@@ -91,11 +94,11 @@ describe("access to a member's data", () => {
   it.each(ENDPOINTS)('refuses the %s of 13800000001 to a stranger, and changes nothing', async (_name, request) => {
     const { session, counts, send } = await setup();
     const stranger = await session(INCOMPLETE_PHONE);
-    const before = counts();
+    const before = await counts();
     const refused = expectRefused(await send(stranger, request, MEMBER_IDS.main), 403, 40301);
     expect(refused.message).toBe('无权查看该成员的数据');
     expectRefused(await send(stranger, request, 'M999999999999'), 403, 40301);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each(ENDPOINTS)('answers the %s of the mother to her authorised son', async (_name, request) => {
@@ -118,7 +121,7 @@ describe("access to a member's data", () => {
     const { app, session, send } = await setup();
     const mother = await session(MOTHER_PHONE);
     expectRefused(await send(mother, request, MEMBER_IDS.main), 403, 40301);
-    app.repos.family.insertAccess({
+    await app.repos.family.insertAccess({
       relationId: 1,
       ownerMemberId: MEMBER_IDS.main,
       viewerMemberId: MEMBER_IDS.mother,

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../src/db/migrations';
+import { SqliteSql } from '../src/db/sqliteSql';
 import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, type Member, member, testClock } from './helper';
 import { beijing, MEMBER_IDS } from './healthHelper';
 import { count } from './microHelper';
@@ -80,7 +81,7 @@ describe('POST /micro-management/plans', () => {
       '/api/v1/health/homepage/micro-management-summary',
     );
     expect(home.today_reminders.items.map((i) => i.title)).toContain(name);
-    expect(count(app, 'micro_reminders')).toBeGreaterThan(0);
+    expect(await count(app, 'micro_reminders')).toBeGreaterThan(0);
   });
 
   it('makes the blood-pressure reminder times from the chosen slots', async () => {
@@ -103,24 +104,24 @@ describe('POST /micro-management/plans', () => {
   it('answers a create sent again with the same requestId with the plan it made', async () => {
     const { app, me } = await setup();
     const body = change('drink', { numberValue: 2000 });
-    const before = count(app, OWN_PLANS);
+    const before = await count(app, OWN_PLANS);
     const first = await me.ok<{ goalId: number }>('POST', PLANS, body);
     const again = await me.ok<{ goalId: number }>('POST', PLANS, body);
     expect(again.goalId).toBe(first.goalId);
-    expect(count(app, OWN_PLANS)).toBe(before + 1);
+    expect(await count(app, OWN_PLANS)).toBe(before + 1);
   });
 
   it('replays an Idempotency-Key and refuses it for another body', async () => {
     const { app, me } = await setup();
     const headers = { 'idempotency-key': 'plan-1' };
     const body = change('drink', { numberValue: 2000 });
-    const before = count(app, OWN_PLANS);
+    const before = await count(app, OWN_PLANS);
     const first = await me.send('POST', PLANS, body, headers);
     const again = await me.send('POST', PLANS, body, headers);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(expectOk(again)).toEqual(expectOk(first));
     expectRefused(await me.send('POST', PLANS, { ...body, requestId: 'other' }, headers), 409, 40900);
-    expect(count(app, OWN_PLANS)).toBe(before + 1);
+    expect(await count(app, OWN_PLANS)).toBe(before + 1);
   });
 
   it.each([
@@ -174,10 +175,10 @@ describe('POST /micro-management/plans', () => {
     ],
   ])('refuses %s in Chinese and stores nothing', async (_name, override, message) => {
     const { app, me } = await setup();
-    const before = [count(app, OWN_PLANS), count(app, 'micro_reminders')];
+    const before = [await count(app, OWN_PLANS), await count(app, 'micro_reminders')];
     const body = { ...change('drink', { numberValue: 2000 }), ...override };
     expect(expectRefused(await me.send('POST', PLANS, body), 400, 40000).message).toBe(message);
-    expect([count(app, OWN_PLANS), count(app, 'micro_reminders')]).toEqual(before);
+    expect([await count(app, OWN_PLANS), await count(app, 'micro_reminders')]).toEqual(before);
   });
 });
 
@@ -316,7 +317,7 @@ describe('DELETE /micro-management/plans/:goalId', () => {
     const titles = (await me.ok<{ list: Task[] }>('GET', TASKS)).list.map((t) => t.title);
     expect(titles).not.toContain(exercise.name);
     expect(await events()).toBe(before);
-    expect(count(app, `micro_reminders WHERE plan_id = ${exercise.goal.id}`)).toBe(0);
+    expect(await count(app, `micro_reminders WHERE plan_id = ${exercise.goal.id}`)).toBe(0);
     expectRefused(await me.send('DELETE', `${PLANS}/${exercise.goal.id}`), 404);
   });
 
@@ -353,46 +354,47 @@ describe('plans of a family member', () => {
     const { app, me } = await setup();
     const hers = await me.ok<Plan[]>('GET', `${PLANS}?memberId=${MEMBER_IDS.mother}`);
     expect(hers.map((p) => p.typeCode)).toContain('bp');
-    const before = count(app, OWN_PLANS);
+    const before = await count(app, OWN_PLANS);
     const refused = expectRefused(
       await me.send('POST', `${PLANS}?memberId=${MEMBER_IDS.mother}`, change('drink', { numberValue: 2000 })),
       403,
       40301,
     );
     expect(refused.message).toBe('无权修改该成员的数据');
-    expect(count(app, OWN_PLANS)).toBe(before);
+    expect(await count(app, OWN_PLANS)).toBe(before);
   });
 });
 
 describe('the plans migration', () => {
-  it('turns the earlier templates into daily plans that keep their tasks and make no second one', () => {
-    const db = new Database(':memory:');
-    db.pragma('foreign_keys = ON');
-    migrate(
-      db,
+  it('turns the earlier templates into daily plans that keep their tasks and make no second one', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    await sql.exec('PRAGMA foreign_keys = ON');
+    await migrate(
+      sql,
       migrations.filter((m) => m.version < 8),
     );
-    db.prepare(
+    await sql.run(
       "INSERT INTO users (member_id, phone, password_hash, created_at) VALUES ('M1', '13900000001', 'x', 0)",
-    ).run();
-    db.prepare(
+    );
+    await sql.run(
       `INSERT INTO micro_task_templates (member_id, type_code, category, title, planned_time, source_label, target, created_at)
        VALUES ('M1', 'drink', 'habit', '喝水8杯', '09:00', '饮水计划', '{"value":8}', ?)`,
-    ).run(beijing('2025-05-01T12:00'));
-    db.prepare(
+      [beijing('2025-05-01T12:00')],
+    );
+    await sql.run(
       `INSERT INTO micro_tasks (member_id, template_id, task_date, type_code, category, title, scheduled_at, updated_at)
        VALUES ('M1', 1, '2025-06-01', 'drink', 'habit', '喝水8杯', 0, 0)`,
-    ).run();
-    migrate(db);
-    expect(db.prepare('SELECT id, name, target FROM micro_plans').all()).toEqual([
+    );
+    await migrate(sql);
+    expect(await sql.all('SELECT id, name, target FROM micro_plans')).toEqual([
       { id: 1, name: '喝水8杯', target: '{"value":8}' },
     ]);
-    expect(db.prepare('SELECT times, repeat, starts_on FROM micro_reminders').get()).toEqual({
+    expect(await sql.get('SELECT times, repeat, starts_on FROM micro_reminders')).toEqual({
       times: '["09:00"]',
       repeat: 'DAILY',
       starts_on: '2025-05-01',
     });
-    expect(db.prepare('SELECT plan_id, slot FROM micro_tasks').get()).toEqual({ plan_id: 1, slot: '09:00' });
-    db.close();
+    expect(await sql.get('SELECT plan_id, slot FROM micro_tasks')).toEqual({ plan_id: 1, slot: '09:00' });
+    await sql.close();
   });
 });

@@ -124,7 +124,7 @@ describe('POST /micro-management/tasks/:taskId/actions', () => {
       40900,
     );
     expect(stale.message).toBe('任务已更新，请刷新');
-    const row = app.db.prepare('SELECT status, revision FROM micro_tasks WHERE id = ?').get(task.id);
+    const row = await app.sql.get('SELECT status, revision FROM micro_tasks WHERE id = ?', [task.id]);
     expect(row).toEqual({ status: 'PENDING', revision: task.revision + 1 });
   });
 
@@ -200,7 +200,7 @@ describe('POST /micro-management/tasks/:taskId/actions', () => {
     const [task] = await pending();
     const refused = expectRefused(await me.send('POST', url(task.id), payload), status);
     if (message) expect(refused.message).toBe(message);
-    expect(app.db.prepare('SELECT revision FROM micro_tasks WHERE id = ?').get(task.id)).toEqual({
+    expect(await app.sql.get('SELECT revision FROM micro_tasks WHERE id = ?', [task.id])).toEqual({
       revision: task.revision,
     });
   });
@@ -221,7 +221,7 @@ describe('POST /micro-management/tasks/:taskId/actions', () => {
       40301,
     );
     expect(forbidden.message).toBe('无权修改该成员的数据');
-    expect(app.db.prepare('SELECT status FROM micro_tasks WHERE id = ?').get(hers.id)).toEqual({ status: 'PENDING' });
+    expect(await app.sql.get('SELECT status FROM micro_tasks WHERE id = ?', [hers.id])).toEqual({ status: 'PENDING' });
   });
 });
 
@@ -235,13 +235,13 @@ describe('suggestions', () => {
     const walk = list.find((s) => s.time === '12:30')!;
     expect(walk).toMatchObject({ typeCode: 'steps', sourceLabel: '健康助手' });
 
-    const plansBefore = count(app, 'micro_plans');
+    const plansBefore = await count(app, 'micro_plans');
     const adopted = await me.ok<{ goalId: number }>('POST', `${SUGGESTIONS}/${walk.id}/actions`, { action: 'ADOPT' });
-    expect(count(app, 'micro_plans')).toBe(plansBefore + 1);
+    expect(await count(app, 'micro_plans')).toBe(plansBefore + 1);
     const again = expectRefused(await me.send('POST', `${SUGGESTIONS}/${walk.id}/actions`, { action: 'ADOPT' }), 409);
     expect(again.message).toBe('该建议已处理');
     expectRefused(await me.send('POST', `${SUGGESTIONS}/${walk.id}/actions`, { action: 'DISMISS' }), 409);
-    expect(count(app, 'micro_plans')).toBe(plansBefore + 1);
+    expect(await count(app, 'micro_plans')).toBe(plansBefore + 1);
 
     expect((await me.ok<Suggestion[]>('GET', SUGGESTIONS)).map((s) => s.id)).not.toContain(walk.id);
     const plan = (
@@ -257,10 +257,10 @@ describe('suggestions', () => {
   it('dismisses a suggestion once, and the home summary no longer offers it', async () => {
     const { app, me } = await setup();
     const [first] = await me.ok<Suggestion[]>('GET', SUGGESTIONS);
-    const plans = count(app, 'micro_plans');
+    const plans = await count(app, 'micro_plans');
     await me.ok('POST', `${SUGGESTIONS}/${first.id}/actions`, { action: 'DISMISS' });
     expectRefused(await me.send('POST', `${SUGGESTIONS}/${first.id}/actions`, { action: 'ADOPT' }), 409);
-    expect(count(app, 'micro_plans')).toBe(plans);
+    expect(await count(app, 'micro_plans')).toBe(plans);
     const home = await me.ok<HomeMicro>('GET', '/api/v1/health/homepage/micro-management-summary');
     expect(home.today_suggestions.items.map((s) => s.suggestion_id)).not.toContain(first.id);
   });

@@ -2,6 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 
 /** Rows of a table (with an optional WHERE), for checking that a refused write stored nothing. */
-export function count(app: FastifyInstance, rows: string): number {
-  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${rows}`).get() as { n: number }).n;
+export async function count(app: FastifyInstance, rows: string): Promise<number> {
+  return (await app.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${rows}`))!.n;
 }

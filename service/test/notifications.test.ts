@@ -99,9 +99,9 @@ describe('watch alerts', () => {
   const STEP = HOUR / 2;
 
   /** Whether the mother's last six hours hold high blood pressure at the moment. */
-  function pressureHighAt(world: Awaited<ReturnType<typeof familyWorld>>): boolean {
+  async function pressureHighAt(world: Awaited<ReturnType<typeof familyWorld>>): Promise<boolean> {
     const now = world.clock.now();
-    const member = loadMember(world.app.repos, MEMBER_IDS.mother, now)!;
+    const member = (await loadMember(world.app.repos, MEMBER_IDS.mother, now))!;
     const window = world.app.watch.window(member.watch, now - 6 * HOUR * 1000, now, now);
     return findingsOf(window).some((f) => f.text === '血压偏高');
   }
@@ -119,11 +119,11 @@ describe('watch alerts', () => {
 
     // Half-hourly polls by the son over three days; an episode starts where the finding appears.
     let started = 0;
-    let wasHigh = pressureHighAt(world);
+    let wasHigh = await pressureHighAt(world);
     await unreadCount(son);
     for (let step = 1; step <= (72 * HOUR) / STEP; step += 1) {
       world.clock.advance(STEP);
-      const high = pressureHighAt(world);
+      const high = await pressureHighAt(world);
       if (high && !wasHigh) started += 1;
       wasHigh = high;
       await unreadCount(son);
@@ -141,7 +141,7 @@ describe('watch alerts', () => {
     const first = await familyWorld();
     const mother = await first.person(MOTHER_PHONE);
     // The seeded clock falls in one of her high-pressure mornings: not news at the first check.
-    expect(pressureHighAt(first)).toBe(true);
+    expect(await pressureHighAt(first)).toBe(true);
     await unreadCount(mother);
     expect(await titled(mother, '血压偏高提醒')).toEqual([]);
     // When does the next episode start?
@@ -150,15 +150,15 @@ describe('watch alerts', () => {
       first.clock.advance(STEP);
       start += STEP;
     };
-    while (pressureHighAt(first)) step();
-    while (!pressureHighAt(first)) step();
+    while (await pressureHighAt(first)) step();
+    while (!(await pressureHighAt(first))) step();
 
     const world = await familyWorld({ family: { alertCheckSeconds: 3 * HOUR } });
     const her = await world.person(MOTHER_PHONE);
     world.clock.advance(start - HOUR);
     await unreadCount(her);
     world.clock.advance(1.5 * HOUR);
-    expect(pressureHighAt(world)).toBe(true);
+    expect(await pressureHighAt(world)).toBe(true);
     await unreadCount(her);
     expect(await titled(her, '血压偏高提醒')).toEqual([]);
     world.clock.advance(1.5 * HOUR);

@@ -2,6 +2,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { fixtureFileKey, fixtureItems, writeFixturePictures } from '../src/db/reportsSeed';
 import { BLOOD_ROUTINE, renderBlank, renderLabReport } from '../src/ocr/fixtures';
+import { inProcessJobs } from '../src/jobs';
 import { createRecognitionQueue } from '../src/ocr/recognition';
 import { build, expectOk, expectRefused, INCOMPLETE_PHONE, MAIN_PHONE, MOTHER_PHONE, testClock } from './helper';
 import { caller, MEMBER_IDS, multipart, tempDataDir, type Caller } from './healthHelper';
@@ -117,7 +118,7 @@ describe('POST /api/v1/health/ocr/recognitions', () => {
     const post = (payload: object) => me.inject({ method: 'POST', url: '/api/v1/health/ocr/recognitions', payload });
     expectRefused(await post({ fileKey: hers, consentConfirmed: true }), 404, 40401);
     expectRefused(await post({ fileKey: hers, consentConfirmed: false }), 400, 40000);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM ocr_reports WHERE status = 'PROCESSING'").get()).toEqual({ n: 0 });
+    expect(await app.sql.get("SELECT COUNT(*) AS n FROM ocr_reports WHERE status = 'PROCESSING'")).toEqual({ n: 0 });
   });
 });
 
@@ -138,12 +139,14 @@ describe('GET /api/v1/health/ocr/reports', () => {
 
   it('pages by page and size, newest first, across reports filed in the same moment', async () => {
     const { app, clock, me, list } = await setup();
-    const fileKey = app.db.prepare('SELECT file_key FROM ocr_reports LIMIT 1').pluck().get() as string;
+    const { file_key: fileKey } = (await app.sql.get<{ file_key: string }>(
+      'SELECT file_key FROM ocr_reports LIMIT 1',
+    ))!;
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
       if (i % 2 === 0) clock.advance(60);
       ids.push(
-        app.repos.ocrReports.insertProcessing({
+        await app.repos.ocrReports.insertProcessing({
           memberId: MEMBER_IDS.main,
           uploadedBy: 1,
           fileKey,
@@ -178,10 +181,9 @@ describe('GET /api/v1/health/ocr/reports', () => {
 describe('GET /api/v1/health/ocr/reports/:reportId', () => {
   it("shows a relative's report only through her own member, and never to a stranger", async () => {
     const { app, me, detail } = await setup();
-    const hers = app.db
-      .prepare('SELECT id FROM ocr_reports WHERE member_id = ?')
-      .pluck()
-      .get(MEMBER_IDS.mother) as number;
+    const { id: hers } = (await app.sql.get<{ id: number }>('SELECT id FROM ocr_reports WHERE member_id = ?', [
+      MEMBER_IDS.mother,
+    ]))!;
     expect((await detail(me, hers, MEMBER_IDS.mother)).reportName).toBe('肝功能');
 
     // Asked as his own report (or with no member), hers is not found.
@@ -243,6 +245,7 @@ describe('the recognition queue', () => {
       log: app.log,
       recognizer,
       timeoutMs: 20,
+      jobs: inProcessJobs(app.log),
     });
     const file = (name: string) =>
       app.repos.ocrReports.insertProcessing({
@@ -252,7 +255,7 @@ describe('the recognition queue', () => {
         reportName: name,
         now: app.config.now(),
       });
-    const statusOf = (id: number) => app.repos.ocrReports.find(id)?.status;
+    const statusOf = async (id: number) => (await app.repos.ocrReports.find(id))?.status;
     return { app, queue, recognizer, file, statusOf };
   }
 
@@ -265,12 +268,12 @@ describe('the recognition queue', () => {
       running -= 1;
       return '血红蛋白  128  g/L  130-175';
     });
-    const ids = [file('a'), file('b'), file('c')];
-    ids.forEach((id) => queue.enqueue(id));
+    const ids = [await file('a'), await file('b'), await file('c')];
+    for (const id of ids) await queue.enqueue(id);
     await queue.idle();
     expect(most).toBe(1);
     expect(recognizer.recognize).toHaveBeenCalledTimes(3);
-    expect(ids.map(statusOf)).toEqual(['COMPLETED', 'COMPLETED', 'COMPLETED']);
+    expect(await Promise.all(ids.map(statusOf))).toEqual(['COMPLETED', 'COMPLETED', 'COMPLETED']);
   });
 
   it('fails a report whose recognition hangs or breaks, replaces a hung worker and goes on', async () => {
@@ -280,25 +283,25 @@ describe('the recognition queue', () => {
       () => Promise.resolve(''),
     ];
     const { queue, recognizer, file, statusOf } = await queueWith(() => answers.shift()!());
-    const ids = [file('hangs'), file('breaks'), file('blank')];
-    ids.forEach((id) => queue.enqueue(id));
+    const ids = [await file('hangs'), await file('breaks'), await file('blank')];
+    for (const id of ids) await queue.enqueue(id);
     await queue.idle();
-    expect(ids.map(statusOf)).toEqual(['FAILED', 'FAILED', 'FAILED']);
+    expect(await Promise.all(ids.map(statusOf))).toEqual(['FAILED', 'FAILED', 'FAILED']);
     expect(recognizer.reset).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a report alone once it is no longer processing, and reads nothing after close', async () => {
     const { app, queue, recognizer, file, statusOf } = await queueWith(async () => '血红蛋白 128 g/L 130-175');
-    const done = file('done');
-    app.repos.ocrReports.fail(done, app.config.now());
-    queue.enqueue(done);
+    const done = await file('done');
+    await app.repos.ocrReports.fail(done, app.config.now());
+    await queue.enqueue(done);
     await queue.idle();
     await queue.close();
-    const late = file('late');
-    queue.enqueue(late);
+    const late = await file('late');
+    await queue.enqueue(late);
     await queue.idle();
     expect(recognizer.recognize).not.toHaveBeenCalled();
     expect(recognizer.close).toHaveBeenCalled();
-    expect(statusOf(late)).toBe('PROCESSING');
+    expect(await statusOf(late)).toBe('PROCESSING');
   });
 });

@@ -18,6 +18,7 @@ import {
 import { beijing } from './healthHelper';
 import { expectOk, expectRefused, testClock } from './helper';
 import { migrate, migrations } from '../src/db/migrations';
+import { SqliteSql } from '../src/db/sqliteSql';
 import { DEMO_EXPIRING_POINTS } from '../src/db/mineSeed';
 import { batchExpiry } from '../src/repos/points';
 
@@ -49,9 +50,10 @@ const statement = (app: FastifyInstance, headers: Headers, query = '') =>
   get<{ list: Transaction[]; total: number }>(app, headers, `/points/transactions?size=50${query}`);
 
 const batches = (app: FastifyInstance, userId: number) =>
-  app.db
-    .prepare('SELECT grant_month, points, remaining FROM points_batches WHERE user_id = ? ORDER BY expires_at')
-    .all(userId);
+  app.sql.all<{ grant_month: string; points: number; remaining: number }>(
+    'SELECT grant_month, points, remaining FROM points_batches WHERE user_id = ? ORDER BY expires_at',
+    [userId],
+  );
 
 describe('points batches', () => {
   it('pools a month into one batch valid to the end of that month a year on, spends the oldest first and expires the rest', async () => {
@@ -59,11 +61,16 @@ describe('points batches', () => {
     const { app } = await aiApp({ now: clock.now, accessTokenTtlSeconds: LONG_TTL });
     const headers = await registerNewUser(app);
     await get(app, headers, '/points'); // opens the account: 20 welcome points in 2025-06
-    const userId = app.repos.users.findByPhone(NEW_PHONE)!.id;
+    const userId = (await app.repos.users.findByPhone(NEW_PHONE))!.id;
     clock.advance(30 * 86_400); // 2025-07-10
     await setBalance(app, NEW_PHONE, 50); // +30 in 2025-07
-    app.repos.points.deduct(userId, 15, { category: '', changeType: 'AI_CHAT', description: '', now: clock.now() });
-    expect(batches(app, userId)).toEqual([
+    await app.repos.points.deduct(userId, 15, {
+      category: '',
+      changeType: 'AI_CHAT',
+      description: '',
+      now: clock.now(),
+    });
+    expect(await batches(app, userId)).toEqual([
       { grant_month: '2025-06', points: 20, remaining: 5 },
       { grant_month: '2025-07', points: 30, remaining: 30 },
     ]);
@@ -83,25 +90,25 @@ describe('points batches', () => {
     expect((await statement(app, headers)).total).toBe(4);
   });
 
-  it('turns a balance from before batches existed into the batch of the month it was last changed in', () => {
-    const db = new Database(':memory:');
-    migrate(
-      db,
+  it('turns a balance from before batches existed into the batch of the month it was last changed in', async () => {
+    const sql = new SqliteSql(new Database(':memory:'));
+    await migrate(
+      sql,
       migrations.filter((m) => m.name !== BATCHES_MIGRATION),
     );
-    db.prepare(
+    await sql.run(
       "INSERT INTO users (member_id, phone, password_hash, created_at) VALUES ('M1', '13800000009', 'x', 0)",
-    ).run();
-    db.prepare('INSERT INTO points_accounts (user_id, balance, updated_at) VALUES (1, 77, ?)').run(
-      beijing('2026-09-30T23:30'),
     );
-    migrate(db);
-    expect(db.prepare('SELECT grant_month, remaining, expires_at FROM points_batches').all()).toEqual([
+    await sql.run('INSERT INTO points_accounts (user_id, balance, updated_at) VALUES (1, 77, ?)', [
+      beijing('2026-09-30T23:30'),
+    ]);
+    await migrate(sql);
+    expect(await sql.all('SELECT grant_month, remaining, expires_at FROM points_batches')).toEqual([
       { grant_month: '2026-09', remaining: 77, expires_at: batchExpiry('2026-09') },
     ]);
     expect(batchExpiry('2026-09')).toBe(Date.parse('2027-09-30T23:59:59+08:00'));
     expect(batchExpiry('2026-12')).toBe(Date.parse('2027-12-31T23:59:59+08:00'));
-    db.close();
+    await sql.close();
   });
 
   it('seeds the main demo user with a batch that expires this month', async () => {
@@ -179,8 +186,8 @@ describe('GET /api/v1/points/transactions', () => {
     expect(charge.points).toBeLessThan(0);
     expect(charge.description).toMatch(/输入 \d+ Token，输出 \d+ Token/);
     // The charge came out of the batch that expires first.
-    const userId = app.repos.users.findByPhone(MAIN_PHONE)!.id;
-    const [oldest] = batches(app, userId) as { remaining: number }[];
+    const userId = (await app.repos.users.findByPhone(MAIN_PHONE))!.id;
+    const [oldest] = await batches(app, userId);
     expect(oldest.remaining).toBe(DEMO_EXPIRING_POINTS + charge.points);
   });
 

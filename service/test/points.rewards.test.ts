@@ -20,7 +20,8 @@ const tasksPage = async (app: FastifyInstance, headers: Headers) =>
   expectOk<TasksPage>(await app.inject({ method: 'GET', url: '/api/v1/points/tasks/page', headers }));
 const claim = (app: FastifyInstance, headers: Headers, rewardId: number | string) =>
   app.inject({ method: 'POST', url: `/api/v1/points/tasks/rewards/${rewardId}/claim`, headers });
-const rewardCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) AS n FROM points_rewards').pluck().get();
+const rewardCount = async (app: FastifyInstance) =>
+  (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM points_rewards'))?.n;
 
 async function setup(start = '2025-06-10T20:00') {
   const clock = testClock(beijing(start));
@@ -40,9 +41,9 @@ describe('points tasks and rewards', () => {
     ]);
     expect(wear.rewardIds).toEqual(page.pendingRewards.filter((r) => r.category === 'A').map((r) => r.rewardId));
     // Asking again records nothing new.
-    const before = rewardCount(app);
+    const before = await rewardCount(app);
     await tasksPage(app, headers);
-    expect(rewardCount(app)).toBe(before);
+    expect(await rewardCount(app)).toBe(before);
   });
 
   it('does not count a morning without enough wearing time', async () => {
@@ -98,17 +99,20 @@ describe('points tasks and rewards', () => {
 
   it('rewards a day only once every micro-management task of it is completed', async () => {
     const { app, headers } = await setup();
-    const member = app.repos.users.findByPhone(MAIN_PHONE)!.member_id;
-    app.db.prepare("DELETE FROM micro_tasks WHERE member_id = ? AND task_date >= '2025-06-09'").run(member);
-    const add = app.db.prepare(`
-      INSERT INTO micro_tasks (member_id, task_date, type_code, category, title, scheduled_at, status, updated_at)
-      VALUES (?, '2025-06-09', 'walk', 'sport', ?, 0, ?, 0)`);
-    add.run(member, '散步', 'COMPLETED');
-    add.run(member, '喝水', 'PENDING');
+    const member = (await app.repos.users.findByPhone(MAIN_PHONE))!.member_id;
+    await app.sql.run("DELETE FROM micro_tasks WHERE member_id = ? AND task_date >= '2025-06-09'", [member]);
+    const add = (title: string, status: string) =>
+      app.sql.run(
+        `INSERT INTO micro_tasks (member_id, task_date, type_code, category, title, scheduled_at, status, updated_at)
+         VALUES (?, '2025-06-09', 'walk', 'sport', ?, 0, ?, 0)`,
+        [member, title, status],
+      );
+    await add('散步', 'COMPLETED');
+    await add('喝水', 'PENDING');
     const microDays = async () =>
       (await tasksPage(app, headers)).pendingRewards.filter((r) => r.category === 'B').map((r) => r.day);
     expect(await microDays()).toEqual([]);
-    app.db.prepare("UPDATE micro_tasks SET status = 'COMPLETED' WHERE member_id = ?").run(member);
+    await app.sql.run("UPDATE micro_tasks SET status = 'COMPLETED' WHERE member_id = ?", [member]);
     expect(await microDays()).toEqual(['2025-06-09']);
   });
 
@@ -133,6 +137,8 @@ describe('points tasks and rewards', () => {
     const balance = await balanceOf(app, motherHeaders);
     expectRefused(await claim(app, motherHeaders, id), status, code);
     expect(await balanceOf(app, motherHeaders)).toBe(balance);
-    expect(app.db.prepare("SELECT COUNT(*) FROM points_rewards WHERE status = 'CLAIMED'").pluck().get()).toBe(0);
+    expect(
+      (await app.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM points_rewards WHERE status = 'CLAIMED'"))?.n,
+    ).toBe(0);
   });
 });

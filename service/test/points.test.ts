@@ -33,11 +33,9 @@ describe('GET /api/v1/points', () => {
     const headers = await signInAs(app);
     expect(await balanceOf(app, headers)).toBe(WELCOME_POINTS);
     expect(await balanceOf(app, headers)).toBe(WELCOME_POINTS);
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM points_transactions WHERE change_type = 'WELCOME'").get()).toEqual(
-      {
-        n: 1,
-      },
-    );
+    expect(await app.sql.get("SELECT COUNT(*) AS n FROM points_transactions WHERE change_type = 'WELCOME'")).toEqual({
+      n: 1,
+    });
   });
 
   it('needs a token', async () => {
@@ -54,11 +52,10 @@ describe('POST /dev/points', () => {
     expect(await balanceOf(app, headers)).toBe(3);
     await setBalance(app, NEW_PHONE, 0);
     expect(await balanceOf(app, headers)).toBe(0);
-    const changes = app.db
-      .prepare(
-        'SELECT points, balance_after FROM points_transactions t JOIN users u ON u.id = t.user_id WHERE u.phone = ? ORDER BY t.id',
-      )
-      .all(NEW_PHONE);
+    const changes = await app.sql.all(
+      'SELECT points, balance_after FROM points_transactions t JOIN users u ON u.id = t.user_id WHERE u.phone = ? ORDER BY t.id',
+      [NEW_PHONE],
+    );
     expect(changes).toEqual([
       { points: WELCOME_POINTS, balance_after: WELCOME_POINTS },
       { points: 3 - WELCOME_POINTS, balance_after: 3 },

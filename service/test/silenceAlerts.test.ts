@@ -16,7 +16,7 @@ async function family() {
   const stranger = await world.person(INCOMPLETE_PHONE);
   const sweep = () => checkSilenceAlerts(silenceContext(world.app));
   // What the demo family was told before the test began is not what the sweeps tell.
-  seen = (world.app.db.prepare('SELECT MAX(id) AS id FROM notifications').get() as { id: number }).id;
+  seen = (await world.app.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM notifications'))!.id;
   return { world, son, mother, stranger, sweep };
 }
 
@@ -54,7 +54,7 @@ describe('missed doses', () => {
         times: ['11:00'],
       }),
     );
-    f.sweep();
+    await f.sweep();
     const missed = async () => ({
       son: await titled(f.son, 'HEALTH', '家人漏服提醒'),
       mother: await titled(f.mother, 'HEALTH', '漏服提醒'),
@@ -66,21 +66,21 @@ describe('missed doses', () => {
   it('says nothing within the delay, then tells the wearer and her family once', async () => {
     const { world, sweep, missed } = await withPlan();
     world.clock.advance(HOUR + 59 * MINUTE);
-    sweep();
+    await sweep();
     expect(await missed()).toEqual({ son: [], mother: [], stranger: [] });
 
     world.clock.advance(MINUTE);
-    sweep();
-    sweep();
+    await sweep();
+    await sweep();
     world.clock.advance(30 * MINUTE);
-    sweep();
+    await sweep();
     expect(await missed()).toEqual({ son: [MISSED], mother: [MISSED], stranger: [] });
   });
 
   it("puts the missed dose on the son's overview as an open problem of his mother until he reads it", async () => {
     const { world, son, mother, sweep } = await withPlan();
     world.clock.advance(2 * HOUR);
-    sweep();
+    await sweep();
     const card = async () => {
       const { cards } = await son.get<{ cards: Array<{ memberId: string; alerts: Array<{ title: string }> }> }>(
         '/api/v1/family/overview',
@@ -97,10 +97,10 @@ describe('missed doses', () => {
     expectOk(await mother.send('PUT', '/api/v1/user/alert-settings', { missedDoseDelayMinutes: 30 }));
     expect(await mother.get('/api/v1/user/alert-settings')).toEqual({ missedDoseDelayMinutes: 30 });
     world.clock.advance(HOUR + 29 * MINUTE);
-    sweep();
+    await sweep();
     expect((await missed()).son).toEqual([]);
     world.clock.advance(MINUTE);
-    sweep();
+    await sweep();
     expect((await missed()).son).toEqual([MISSED]);
   });
 
@@ -120,7 +120,7 @@ describe('missed doses', () => {
       }),
     );
     world.clock.advance(3 * HOUR);
-    sweep();
+    await sweep();
     expect(await missed()).toEqual({ son: [], mother: [], stranger: [] });
   });
 
@@ -128,7 +128,7 @@ describe('missed doses', () => {
     const { world, mother, sweep, missed } = await withPlan();
     await revoke(mother);
     world.clock.advance(2 * HOUR);
-    sweep();
+    await sweep();
     expect(await missed()).toEqual({ son: [], mother: [MISSED], stranger: [] });
   });
 
@@ -149,7 +149,7 @@ describe('missed doses', () => {
     ).plans.filter((p) => p.drugName === '降压药');
     expectOk(await mother.send('PUT', `/api/v1/medication-plans/${plan.id}`, { enabled: false }));
     world.clock.advance(3 * HOUR);
-    sweep();
+    await sweep();
     expect(await missed()).toEqual({ son: [], mother: [], stranger: [] });
     expect(await since(mother, 'HEALTH')).toEqual([]);
   });
@@ -167,9 +167,9 @@ describe('missed doses', () => {
     );
     // 10:00 + 14 h 1 min: just after midnight; then the delay runs out.
     world.clock.advance(14 * HOUR + MINUTE);
-    sweep();
+    await sweep();
     world.clock.advance(HOUR);
-    sweep();
+    await sweep();
     expect(await titled(mother, 'HEALTH', '漏服提醒')).toEqual(['林秀芳 00:00 的安眠药尚未服用']);
   });
 
@@ -219,7 +219,7 @@ describe('silent watches', () => {
     expectOk(await f.mother.send('POST', '/api/v1/device/bind', { operationId: opId(), imei: IMEI }));
     f.world.clock.advance(10 * MINUTE);
     await switchAllOff(f.mother);
-    f.sweep();
+    await f.sweep();
     const told = async () => ({
       silent: await titled(f.son, 'DEVICE', SILENT),
       back: await titled(f.son, 'DEVICE', BACK),
@@ -228,9 +228,9 @@ describe('silent watches', () => {
     return { ...f, told };
   }
 
-  const after = async (world: FamilyWorld, sweep: () => void, seconds: number) => {
+  const after = async (world: FamilyWorld, sweep: () => Promise<void>, seconds: number) => {
     world.clock.advance(seconds);
-    sweep();
+    await sweep();
   };
 
   it('tells the family once after six hours without data, and once when data returns', async () => {
@@ -354,7 +354,7 @@ describe('the sweep', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const world = await familyWorld({ family: { silenceCheckSeconds: 30 }, device: { fenceCheckSeconds: 0 } });
     const mother = await world.person(MOTHER_PHONE);
-    seen = (world.app.db.prepare('SELECT MAX(id) AS id FROM notifications').get() as { id: number }).id;
+    seen = (await world.app.sql.get<{ id: number }>('SELECT MAX(id) AS id FROM notifications'))!.id;
     expectOk(
       await mother.send('POST', '/api/v1/medication-plans', {
         drugName: '降压药',
@@ -365,10 +365,13 @@ describe('the sweep', () => {
       }),
     );
     // The first sweep makes the day's new reminder before it is due; the one after its delay tells.
-    vi.advanceTimersByTime(30_000);
+    // (A sweep's queries may still be on their way to the database when the timer returns.)
+    await vi.advanceTimersByTimeAsync(30_000);
+    await world.app.silenceSweepDone();
     world.clock.advance(2 * HOUR);
     expect(await titled(mother, 'HEALTH', '漏服提醒')).toEqual([]);
-    vi.advanceTimersByTime(30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await world.app.silenceSweepDone();
     expect(await titled(mother, 'HEALTH', '漏服提醒')).toEqual(['林秀芳 10:30 的降压药尚未服用']);
 
     expect(vi.getTimerCount()).toBeGreaterThan(0);

@@ -16,8 +16,7 @@ async function contacts(phone = MAIN_PHONE) {
   const { app } = await buildAt();
   const me = await member(app, phone);
   const list = async () => (await me.ok<{ contacts: Contact[] }>('GET', URL)).contacts;
-  const stored = () =>
-    app.db.prepare('SELECT id, name, phone, relation_code FROM emergency_contacts ORDER BY id').all();
+  const stored = () => app.sql.all('SELECT id, name, phone, relation_code FROM emergency_contacts ORDER BY id');
   return { app, me, list, stored };
 }
 
@@ -57,8 +56,9 @@ describe('PUT /api/v1/user/emergency-contacts', () => {
       { contactId: expect.any(Number), name: '王丽', maskedPhone: '139****5678', relationCode: 'SPOUSE', sortOrder: 2 },
     ]);
     expect(await list()).toEqual(added.contacts);
-    const phoneOf = (id: number) => app.db.prepare('SELECT phone FROM emergency_contacts WHERE id = ?').pluck().get(id);
-    expect(phoneOf(mother.contactId)).toBe('13800000002');
+    const phoneOf = async (id: number) =>
+      (await app.sql.get<{ phone: string }>('SELECT phone FROM emergency_contacts WHERE id = ?', [id]))?.phone;
+    expect(await phoneOf(mother.contactId)).toBe('13800000002');
 
     // Edit the second with a new number, drop the first.
     const wife = added.contacts[1];
@@ -66,7 +66,7 @@ describe('PUT /api/v1/user/emergency-contacts', () => {
       contacts: [{ contactId: wife.contactId, name: '王丽', phone: '13700000000', relationCode: 'SPOUSE' }],
     });
     expect(await list()).toEqual([{ ...wife, maskedPhone: '137****0000', sortOrder: 1 }]);
-    expect(phoneOf(mother.contactId)).toBeUndefined();
+    expect(await phoneOf(mother.contactId)).toBeUndefined();
 
     await me.ok('PUT', URL, { contacts: [] });
     expect(await list()).toEqual([]);
@@ -119,9 +119,9 @@ describe('PUT /api/v1/user/emergency-contacts', () => {
           'contactId' in c && c.contactId === 'KEPT' ? { ...kept, ...c, contactId: mother.contactId } : c,
         )
       : list;
-    const before = stored();
+    const before = await stored();
     expect(expectRefused(await me.send('PUT', URL, { contacts: payload }), status).message).toBe(message);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('answers a save sent again under the same Idempotency-Key as the first, and refuses another body under it', async () => {
@@ -131,7 +131,7 @@ describe('PUT /api/v1/user/emergency-contacts', () => {
     const again = await me.send('PUT', URL, body, { 'idempotency-key': 'save-1' });
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(expectOk(again)).toEqual(expectOk(first));
-    expect(rows(app, 'emergency_contacts')).toBe(2); // the seeded one and this one
+    expect(await rows(app, 'emergency_contacts')).toBe(2); // the seeded one and this one
 
     expectRefused(await me.send('PUT', URL, { contacts: [] }, { 'idempotency-key': 'save-1' }), 409, 40900);
     expect(await list()).toHaveLength(1);

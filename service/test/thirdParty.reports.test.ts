@@ -149,7 +149,8 @@ describe('GET /api/v1/reports/third-party/:reportId/access', () => {
     const { app, me, list, access } = await setup();
     const xmlOnly = (await list(me)).list.find((entry) => entry.mediaTypes.join() === 'AIECG_XML')!;
     const [routine] = (await list(me, 'reportType=YTJ1012')).list;
-    const count = () => app.db.prepare('SELECT COUNT(*) AS n FROM third_party_report_access').pluck().get();
+    const count = async () =>
+      (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM third_party_report_access'))?.n;
     for (const [id, mediaType] of [
       [xmlOnly.reportId, 'AIECG_PDF'],
       [routine.reportId, 'AIECG_PDF'],
@@ -158,7 +159,7 @@ describe('GET /api/v1/reports/third-party/:reportId/access', () => {
       const refused = expectRefused(await access(me, id, mediaType), 404, 40401);
       expect(refused.message).toBe('该报告暂无可查看的文件');
     }
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
     expect(expectOk<{ mediaType: string }>(await access(me, xmlOnly.reportId, 'AIECG_XML')).mediaType).toBe(
       'AIECG_XML',
     );

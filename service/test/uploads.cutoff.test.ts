@@ -51,7 +51,9 @@ async function sendHalf(app: FastifyInstance, url: string, token: string, framin
       socket.write(half);
       socket.write('\r\n0\r\n\r\n');
     }
-    socket.end();
+    // A cut-off body is told by the connection ending; a complete chunked message needs no end,
+    // and ending it anyway could close the connection before a slower answer is written.
+    if (framing === 'length') socket.end();
   });
 }
 
@@ -63,12 +65,12 @@ describe.each([
     const app = await build();
     const { accessToken } = await signIn(app, MAIN_PHONE);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const rows = () => app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    const before = rows();
+    const rows = () => app.sql.get(`SELECT COUNT(*) AS n FROM ${table}`);
+    const before = await rows();
     const answer = await sendHalf(app, url, accessToken, framing);
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     const envelope = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: number; message: string };
     expect(envelope).toEqual({ code: 40000, message: MESSAGES[framing], data: null });
-    expect(rows()).toEqual(before);
+    expect(await rows()).toEqual(before);
   });
 });

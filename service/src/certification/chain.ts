@@ -25,8 +25,13 @@ export function blockHash(height: number, prevHash: string, txHash: string, time
 }
 
 /** Appends a block for the unit's fingerprint; call inside the transaction that marks the unit. */
-export function appendBlock(repo: CertificationRepo, unitId: string, dataHash: string, time: number): ChainBlockRow {
-  const last = repo.lastBlock();
+export async function appendBlock(
+  repo: CertificationRepo,
+  unitId: string,
+  dataHash: string,
+  time: number,
+): Promise<ChainBlockRow> {
+  const last = await repo.lastBlock();
   const height = (last?.height ?? 0) + 1;
   const prevHash = last?.block_hash ?? GENESIS_PREV_HASH;
   const txHash = transactionHash(unitId, dataHash, time);
@@ -39,7 +44,7 @@ export function appendBlock(repo: CertificationRepo, unitId: string, dataHash: s
     data_hash: dataHash,
     created_at: time,
   };
-  repo.insertBlock(row);
+  await repo.insertBlock(row);
   return row;
 }
 
@@ -58,11 +63,11 @@ export interface ChainCheck {
 }
 
 /** Walks the whole chain from the first block, checking every hash and every link. */
-export function checkChain(repo: CertificationRepo): ChainCheck {
+export async function checkChain(repo: CertificationRepo): Promise<ChainCheck> {
   let prevHash = GENESIS_PREV_HASH;
   let height = 0;
   for (;;) {
-    const batch = repo.blocks(height + 1, 500);
+    const batch = await repo.blocks(height + 1, 500);
     if (batch.length === 0) return { height, brokenAt: null };
     for (const block of batch) {
       if (block.height !== height + 1 || block.prev_hash !== prevHash || !blockIntact(block)) {

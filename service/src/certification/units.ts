@@ -9,8 +9,8 @@
  * with the readings in storage order (by metric, then time), every value a text.
  */
 import { randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { PersonalSettings } from '../config';
+import type { Sql } from '../db/sql';
 import type { DayData } from '../health/generator';
 import type { WatchMember } from '../health/profile';
 import { addDays, dayOf } from '../health/time';
@@ -25,7 +25,7 @@ export const SCHEMA_VERSION = 'wearable-daily-v1';
 export type VerificationState = 'MATCHED' | 'MISMATCHED' | 'NOT_ON_CHAIN';
 
 export interface CertificationContext {
-  db: Database.Database;
+  sql: Sql;
   repos: Repos;
   watch: WatchData;
   settings: PersonalSettings;
@@ -65,7 +65,12 @@ const newUnitId = () => `U${randomBytes(10).toString('hex')}`;
  * Opens the user's units up to today and certifies every finished day not yet on the chain: the
  * `certificationDays` days before today (never before the first day of watch data).
  */
-export function certifyFinishedDays(ctx: CertificationContext, userId: number, member: WatchMember, now: number) {
+export async function certifyFinishedDays(
+  ctx: CertificationContext,
+  userId: number,
+  member: WatchMember,
+  now: number,
+): Promise<void> {
   const { repos } = ctx;
   const user = { id: userId };
   const today = dayOf(now);
@@ -75,45 +80,55 @@ export function certifyFinishedDays(ctx: CertificationContext, userId: number, m
     const day = addDays(today, -back);
     if (day >= firstDay) days.push(day);
   }
-  ctx.db.transaction(() => {
+  await ctx.sql.transaction(async () => {
     for (const day of days) {
-      const existing = repos.certification.findUnit(user.id, WATCH_SOURCE, day);
+      const existing = await repos.certification.findUnit(user.id, WATCH_SOURCE, day);
       if (existing?.status === 'ON_CHAIN') continue;
       const unit =
         existing ??
-        repos.certification.openUnit({ unitId: newUnitId(), userId: user.id, source: WATCH_SOURCE, day, now });
+        (await repos.certification.openUnit({ unitId: newUnitId(), userId: user.id, source: WATCH_SOURCE, day, now }));
       const readings = dayReadings(ctx.watch.day(member, day));
-      repos.certification.storeReadings(unit.id, readings);
+      await repos.certification.storeReadings(unit.id, readings);
       const dataHash = fingerprint(unit, readings);
-      const block = appendBlock(repos.certification, unit.unit_id, dataHash, now);
-      repos.certification.markOnChain(unit.id, { recordCount: readings.length, dataHash, height: block.height });
+      const block = await appendBlock(repos.certification, unit.unit_id, dataHash, now);
+      await repos.certification.markOnChain(unit.id, { recordCount: readings.length, dataHash, height: block.height });
     }
-    if (!repos.certification.findUnit(user.id, WATCH_SOURCE, today)) {
-      repos.certification.openUnit({ unitId: newUnitId(), userId: user.id, source: WATCH_SOURCE, day: today, now });
+    if (!(await repos.certification.findUnit(user.id, WATCH_SOURCE, today))) {
+      await repos.certification.openUnit({
+        unitId: newUnitId(),
+        userId: user.id,
+        source: WATCH_SOURCE,
+        day: today,
+        now,
+      });
     }
-  })();
+  });
 }
 
 /** Re-hashes the unit's stored readings and compares them with its block on the chain. */
-export function verifyUnit(ctx: CertificationContext, unit: CertUnitRow, readings?: readonly CertReading[]) {
-  if (unit.status !== 'ON_CHAIN' || unit.block_height === null) return 'NOT_ON_CHAIN' as const;
-  const block = ctx.repos.certification.block(unit.block_height);
-  if (!block || block.unit_id !== unit.unit_id || !blockIntact(block)) return 'MISMATCHED' as const;
-  const hash = fingerprint(unit, readings ?? ctx.repos.certification.readings(unit.id));
-  return hash === block.data_hash ? ('MATCHED' as const) : ('MISMATCHED' as const);
+export async function verifyUnit(
+  ctx: CertificationContext,
+  unit: CertUnitRow,
+  readings?: readonly CertReading[],
+): Promise<VerificationState> {
+  if (unit.status !== 'ON_CHAIN' || unit.block_height === null) return 'NOT_ON_CHAIN';
+  const block = await ctx.repos.certification.block(unit.block_height);
+  if (!block || block.unit_id !== unit.unit_id || !blockIntact(block)) return 'MISMATCHED';
+  const hash = fingerprint(unit, readings ?? (await ctx.repos.certification.readings(unit.id)));
+  return hash === block.data_hash ? 'MATCHED' : 'MISMATCHED';
 }
 
 /** Verifies every unit of a user with one read of the stored readings. */
-export function verifyUser(ctx: CertificationContext, userId: number): Map<string, VerificationState> {
+export async function verifyUser(ctx: CertificationContext, userId: number): Promise<Map<string, VerificationState>> {
   const byUnit = new Map<number, CertReading[]>();
-  for (const row of ctx.repos.certification.readingsOfUser(userId)) {
+  for (const row of await ctx.repos.certification.readingsOfUser(userId)) {
     let list = byUnit.get(row.unit_row_id);
     if (!list) byUnit.set(row.unit_row_id, (list = []));
     list.push(row);
   }
   const states = new Map<string, VerificationState>();
-  for (const unit of ctx.repos.certification.unitsOfUser(userId)) {
-    states.set(unit.unit_id, verifyUnit(ctx, unit, byUnit.get(unit.id) ?? []));
+  for (const unit of await ctx.repos.certification.unitsOfUser(userId)) {
+    states.set(unit.unit_id, await verifyUnit(ctx, unit, byUnit.get(unit.id) ?? []));
   }
   return states;
 }

@@ -15,15 +15,15 @@ function plusYears(epochMs: number, years: number): number {
 }
 
 /** Runs inside the demo seed's transaction. */
-export function seedAssistantDemo(repos: Repos, mainMemberId: string, now: number): void {
-  const main = repos.users.findByMemberId(mainMemberId);
+export async function seedAssistantDemo(repos: Repos, mainMemberId: string, now: number): Promise<void> {
+  const main = await repos.users.findByMemberId(mainMemberId);
   if (!main) return;
-  repos.points.ensure(main.id, DEMO_MAIN_POINTS, {
+  await repos.points.ensure(main.id, DEMO_MAIN_POINTS, {
     category: 'A',
     changeType: 'GRANT',
     description: '初始积分',
     now: now - 30 * DAY_MS,
   });
   const activatedAt = now - 60 * DAY_MS;
-  repos.memberships.upsert({ userId: main.id, activatedAt, expiresAt: plusYears(activatedAt, 4) });
+  await repos.memberships.upsert({ userId: main.id, activatedAt, expiresAt: plusYears(activatedAt, 4) });
 }

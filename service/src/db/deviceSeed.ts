@@ -10,11 +10,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DEMO_HISTORY_IMEI = '862345065123453';
 
-export function seedDeviceDemo(repos: Repos, mainMemberId: string, now: number): void {
-  const main = repos.users.findByMemberId(mainMemberId);
+export async function seedDeviceDemo(repos: Repos, mainMemberId: string, now: number): Promise<void> {
+  const main = await repos.users.findByMemberId(mainMemberId);
   if (!main) throw new Error(`demo member ${mainMemberId} missing`);
 
-  repos.devices.recordEarlier({
+  await repos.devices.recordEarlier({
     userId: main.id,
     imei: DEMO_HISTORY_IMEI,
     deviceName: 'QT20',
@@ -23,10 +23,10 @@ export function seedDeviceDemo(repos: Repos, mainMemberId: string, now: number):
     unboundAt: now - 61 * DAY_MS,
   });
 
-  const current = repos.devices.current(main.id);
+  const current = await repos.devices.current(main.id);
   if (current) {
     const home = homeOf(current.imei);
-    repos.fences.insert({
+    await repos.fences.insert({
       duid: 'F5e1d0c0ffee0000000000001',
       userId: main.id,
       imei: current.imei,
@@ -39,7 +39,7 @@ export function seedDeviceDemo(repos: Repos, mainMemberId: string, now: number):
     });
   }
 
-  repos.emergencyContacts.insert(
+  await repos.emergencyContacts.insert(
     main.id,
     { name: '林秀芳', phone: '13800000002', relationCode: 'PARENT', sortOrder: 1 },
     now - 30 * DAY_MS,

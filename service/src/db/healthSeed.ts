@@ -10,6 +10,7 @@ import type { TaskStatus } from '../repos/micro';
 import type { NewNotification } from '../repos/notifications';
 import { startInterpretation } from '../services/interpretations';
 import { loadMember } from '../services/members';
+import type { Sql } from './sql';
 
 interface TemplateSeed {
   typeCode: string;
@@ -196,16 +197,20 @@ const NOTIFICATIONS: Record<string, Notice[]> = {
 type Who = 'main' | 'mother' | 'incomplete';
 
 /** Writes the records; the demo users (by member id) must exist. */
-export function seedHealthDemo(repos: Repos, memberIds: Record<Who, string>, now: number): void {
-  const ids = Object.fromEntries(
-    (Object.keys(memberIds) as Who[]).map((who) => {
-      const user = repos.users.findByMemberId(memberIds[who]);
-      if (!user) throw new Error(`demo member ${memberIds[who]} missing`);
-      return [who, { userId: user.id, memberId: user.member_id }];
-    }),
-  ) as Record<Who, { userId: number; memberId: string }>;
+export async function seedHealthDemo(
+  sql: Sql,
+  repos: Repos,
+  memberIds: Record<Who, string>,
+  now: number,
+): Promise<void> {
+  const ids = {} as Record<Who, { userId: number; memberId: string }>;
+  for (const who of Object.keys(memberIds) as Who[]) {
+    const user = await repos.users.findByMemberId(memberIds[who]);
+    if (!user) throw new Error(`demo member ${memberIds[who]} missing`);
+    ids[who] = { userId: user.id, memberId: user.member_id };
+  }
 
-  repos.devices.bind({
+  await repos.devices.bind({
     userId: ids.main.userId,
     imei: '862345067891234',
     deviceName: 'QT22',
@@ -217,7 +222,7 @@ export function seedHealthDemo(repos: Repos, memberIds: Record<Who, string>, now
     const { userId } = ids[who as Who];
     for (const { hoursAgo, read, ...notice } of notices) {
       const createdAt = now - hoursAgo * HOUR_MS;
-      repos.notifications.insert({ ...notice, userId, createdAt, readAt: read ? createdAt + HOUR_MS : null });
+      await repos.notifications.insert({ ...notice, userId, createdAt, readAt: read ? createdAt + HOUR_MS : null });
     }
   }
 
@@ -225,21 +230,27 @@ export function seedHealthDemo(repos: Repos, memberIds: Record<Who, string>, now
   for (const [who, templates] of Object.entries(TEMPLATES)) {
     const { memberId } = ids[who as Who];
     for (const t of templates) {
-      repos.micro.insertTemplate({ ...t, memberId, target: JSON.stringify(t.target), createdAt: now - 30 * DAY_MS });
+      await repos.micro.insertTemplate({
+        ...t,
+        memberId,
+        target: JSON.stringify(t.target),
+        createdAt: now - 30 * DAY_MS,
+      });
     }
     const history = HISTORY[who];
     if (!history) continue;
     for (let back = history.days; back >= 0; back--) {
       const day = addDays(today, -back);
-      repos.micro.ensureDay(memberId, day, dayStart(day), now);
-      repos.micro.tasksOfDay(memberId, day).forEach((task, position) => {
+      await repos.micro.ensureDay(memberId, day, dayStart(day), now);
+      const tasks = await repos.micro.tasksOfDay(memberId, day);
+      for (const [position, task] of tasks.entries()) {
         // Past days are done (one skipped task aside); today, what was due by now.
         let status: TaskStatus = 'COMPLETED';
         if (back === 0 && task.scheduled_at > now) status = 'PENDING';
         if (history.skipped[back] === position) status = 'SKIPPED';
         if (status !== 'PENDING')
-          repos.micro.setTaskStatus(task.id, status, Math.min(now, task.scheduled_at + HOUR_MS));
-      });
+          await repos.micro.setTaskStatus(task.id, status, Math.min(now, task.scheduled_at + HOUR_MS));
+      }
     }
   }
 
@@ -247,8 +258,8 @@ export function seedHealthDemo(repos: Repos, memberIds: Record<Who, string>, now
   for (const who of ['main', 'mother'] as const) {
     for (const daysAgo of [6, 1]) {
       const at = now - daysAgo * DAY_MS;
-      const member = loadMember(repos, ids[who].memberId, at);
-      if (member) startInterpretation(repos, watch, member, ids[who].userId, at);
+      const member = await loadMember(repos, ids[who].memberId, at);
+      if (member) await startInterpretation(sql, repos, watch, member, ids[who].userId, at);
     }
   }
 }

@@ -3,9 +3,9 @@
  * pressure pill. Today's doses that were due before the seed are taken (each with the record its
  * reminder made), and the week before has a record of each dose.
  */
-import type Database from 'better-sqlite3';
 import { addDays, dayOf, dayStart, MINUTE_MS } from '../health/time';
 import { medicationRepo, type MedicationPlanFields } from '../repos/medication';
+import type { Sql } from './sql';
 
 const PLANS: Record<'main' | 'mother', MedicationPlanFields[]> = {
   main: [
@@ -20,33 +20,71 @@ const HISTORY_DAYS = 6;
 /** Doses are taken a few minutes after their reminder. */
 const TAKEN_AFTER_MS = 5 * MINUTE_MS;
 
-export function seedMedicationDemo(
-  db: Database.Database,
+/** Rows per INSERT of the history: well under either database's limit of parameters. */
+const RECORDS_PER_INSERT = 200;
+const RECORD_COLUMNS = 10;
+
+interface HistoryRecord {
+  memberId: string;
+  planId: number;
+  plan: MedicationPlanFields;
+  takenAt: number;
+}
+
+/** The week's records in a few multi-row statements rather than one round trip each. */
+async function insertHistory(sql: Sql, records: readonly HistoryRecord[]): Promise<void> {
+  for (let from = 0; from < records.length; from += RECORDS_PER_INSERT) {
+    const batch = records.slice(from, from + RECORDS_PER_INSERT);
+    const row = `(${Array.from({ length: RECORD_COLUMNS }, () => '?').join(', ')})`;
+    await sql.run(
+      `INSERT INTO medication_records
+        (member_id, plan_id, reminder_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
+      VALUES ${batch.map(() => row).join(', ')}`,
+      batch.flatMap(({ memberId, planId, plan, takenAt }) => [
+        memberId,
+        planId,
+        null,
+        plan.drugName,
+        plan.drugType,
+        plan.dose,
+        plan.doseUnit,
+        takenAt,
+        takenAt,
+        takenAt,
+      ]),
+    );
+  }
+}
+
+export async function seedMedicationDemo(
+  sql: Sql,
   memberIds: Record<'main' | 'mother', string>,
   now: number,
-): void {
-  const repo = medicationRepo(db);
+): Promise<void> {
+  const repo = medicationRepo(sql);
   const today = dayOf(now);
   for (const who of ['main', 'mother'] as const) {
     const memberId = memberIds[who];
+    const history: HistoryRecord[] = [];
     for (const plan of PLANS[who]) {
-      const planId = repo.insertPlan(memberId, plan, now - 30 * 24 * 60 * MINUTE_MS);
-      const entry = { drugName: plan.drugName, drugType: plan.drugType, dose: plan.dose, doseUnit: plan.doseUnit };
+      const planId = await repo.insertPlan(memberId, plan, now - 30 * 24 * 60 * MINUTE_MS);
       for (let back = HISTORY_DAYS; back >= 1; back--) {
         const start = dayStart(addDays(today, -back));
         for (const time of plan.times) {
           const takenAt = start + (Number(time.slice(0, 2)) * 60 + Number(time.slice(3))) * MINUTE_MS + TAKEN_AFTER_MS;
-          repo.insertRecord(memberId, entry, takenAt, { planId, reminderId: null }, takenAt);
+          history.push({ memberId, planId, plan, takenAt });
         }
       }
     }
-    repo.ensureDay(memberId, today, dayStart(today), now);
-    for (const reminder of repo.remindersOfDay(memberId, today)) {
+    await insertHistory(sql, history);
+    await repo.ensureDay(memberId, today, dayStart(today), now);
+    for (const reminder of await repo.remindersOfDay(memberId, today)) {
       const takenAt = reminder.scheduled_at + TAKEN_AFTER_MS;
       if (takenAt > now) continue;
-      const plan = repo.plan(reminder.plan_id!)!;
-      repo.setReminderStatus(reminder.id, 'COMPLETED', takenAt);
-      repo.insertRecord(
+      const plan = await repo.plan(reminder.plan_id!);
+      if (!plan) continue;
+      await repo.setReminderStatus(reminder.id, 'COMPLETED', takenAt);
+      await repo.insertRecord(
         memberId,
         { drugName: plan.drug_name, drugType: plan.drug_type, dose: plan.dose, doseUnit: plan.dose_unit },
         takenAt,

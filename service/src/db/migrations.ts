@@ -5,7 +5,8 @@
  * Conventions: times are INTEGER milliseconds since the epoch; texts that may be unset are '' rather
  * than NULL (numbers that may be unset, like height, are NULL); secrets are stored only as hashes.
  */
-import type Database from 'better-sqlite3';
+import { postgresDdl, postgresMigration, syncIdentitySequences } from './postgresSchema';
+import type { Sql } from './sql';
 
 export interface Migration {
   readonly version: number;
@@ -897,6 +898,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX tokens_open_grace ON tokens (refresh_used_at) WHERE grace_box IS NOT NULL;
     `,
   },
+  {
+    version: 17,
+    name: 'the development SMS outbox, shared by every instance',
+    up: `
+      -- Development mode only: the last code "delivered" to each phone, which the dev routes show in
+      -- place of a real SMS gateway. Kept in the database so any instance can show what another sent.
+      CREATE TABLE dev_sms_outbox (
+        phone   TEXT    PRIMARY KEY,
+        code    TEXT    NOT NULL,
+        scene   TEXT    NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export interface MigrationResult {
@@ -906,30 +921,40 @@ export interface MigrationResult {
   fresh: boolean;
 }
 
-/** Brings the schema up to date. Throws (and applies nothing of the failing step) on an SQL error. */
-export function migrate(db: Database.Database, list: readonly Migration[] = migrations): MigrationResult {
+/**
+ * Brings the schema up to date. Throws (and applies nothing of the failing step) on an SQL error. Two
+ * instances starting together on one PostgreSQL take turns: the second finds the work done.
+ */
+export async function migrate(sql: Sql, list: readonly Migration[] = migrations): Promise<MigrationResult> {
   list.forEach((m, i) => {
     if (i > 0 && m.version <= list[i - 1].version) {
       throw new Error(`migrations out of order at version ${m.version}`);
     }
   });
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const applied: number[] = [];
-  for (const m of list) {
-    if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.up);
-      record.run(m.version, m.name, Date.now());
-    })();
-    applied.push(m.version);
-  }
-  return { applied, fresh: done.size === 0 };
+  const postgres = sql.dialect === 'postgres';
+  return sql.exclusively(async () => {
+    const table = `CREATE TABLE IF NOT EXISTS schema_migrations (
+      version    INTEGER PRIMARY KEY,
+      name       TEXT    NOT NULL,
+      applied_at INTEGER NOT NULL
+    )`;
+    await sql.exec(postgres ? postgresDdl(table) : table);
+    const rows = await sql.all<{ version: number }>('SELECT version FROM schema_migrations');
+    const done = new Set(rows.map((r) => r.version));
+    const applied: number[] = [];
+    for (const m of list) {
+      if (done.has(m.version)) continue;
+      await sql.transaction(async () => {
+        await sql.exec(postgres ? postgresMigration(m) : m.up);
+        await sql.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ]);
+      });
+      applied.push(m.version);
+    }
+    if (postgres && applied.length > 0) await syncIdentitySequences(sql);
+    return { applied, fresh: done.size === 0 };
+  });
 }

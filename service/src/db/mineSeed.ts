@@ -3,9 +3,9 @@
  * yet, so he can bind 13900001001 or 13900001002), the help articles, and a part of 林晓峰's points
  * granted a year ago that expires at the end of this month.
  */
-import type Database from 'better-sqlite3';
 import type { Repos } from '../repos';
 import { batchExpiry, grantMonthOf } from '../repos/points';
+import type { Sql } from './sql';
 
 export const DEMO_ADVISORS = [
   { phone: '13900001001', name: '王建华', gender: 1 },
@@ -84,37 +84,40 @@ export const HELP_ARTICLES: readonly { title: string; content: string }[] = [
 ];
 
 /** Runs inside the demo seed's transaction, after the points and users are seeded. */
-export function seedMineDemo(
-  db: Database.Database,
+export async function seedMineDemo(
+  sql: Sql,
   repos: Repos,
   memberIds: { main: string; mother: string },
   now: number,
-) {
-  const advisorIds = DEMO_ADVISORS.map((advisor) => repos.advisors.insert(advisor));
-  const mother = repos.users.findByMemberId(memberIds.mother);
-  if (mother) repos.advisors.bind(mother.id, advisorIds[1], now);
+): Promise<void> {
+  const advisorIds: number[] = [];
+  for (const advisor of DEMO_ADVISORS) advisorIds.push(await repos.advisors.insert(advisor));
+  const mother = await repos.users.findByMemberId(memberIds.mother);
+  if (mother) await repos.advisors.bind(mother.id, advisorIds[1], now);
 
-  HELP_ARTICLES.forEach((article, sortOrder) => repos.helpArticles.insert({ ...article, sortOrder }));
+  for (const [sortOrder, article] of HELP_ARTICLES.entries()) {
+    await repos.helpArticles.insert({ ...article, sortOrder });
+  }
 
-  const main = repos.users.findByMemberId(memberIds.main);
+  const main = await repos.users.findByMemberId(memberIds.main);
   if (!main) return;
   const [year, month] = grantMonthOf(now).split('-').map(Number);
   const yearAgo = `${year - 1}-${String(month).padStart(2, '0')}`;
-  const moved = db
-    .prepare(
-      'UPDATE points_batches SET points = points - @n, remaining = remaining - @n WHERE user_id = @userId AND remaining >= @n',
-    )
-    .run({ n: DEMO_EXPIRING_POINTS, userId: main.id }).changes;
+  const { changes: moved } = await sql.run(
+    'UPDATE points_batches SET points = points - @n, remaining = remaining - @n WHERE user_id = @userId AND remaining >= @n',
+    { n: DEMO_EXPIRING_POINTS, userId: main.id },
+  );
   if (moved === 0) return;
-  db.prepare(
+  await sql.run(
     `
     INSERT INTO points_batches (user_id, grant_month, points, remaining, expires_at, created_at)
     VALUES (@userId, @grantMonth, @n, @n, @expiresAt, @createdAt)`,
-  ).run({
-    userId: main.id,
-    grantMonth: yearAgo,
-    n: DEMO_EXPIRING_POINTS,
-    expiresAt: batchExpiry(yearAgo),
-    createdAt: now - 365 * 24 * 3_600_000,
-  });
+    {
+      userId: main.id,
+      grantMonth: yearAgo,
+      n: DEMO_EXPIRING_POINTS,
+      expiresAt: batchExpiry(yearAgo),
+      createdAt: now - 365 * 24 * 3_600_000,
+    },
+  );
 }

@@ -43,7 +43,7 @@ export function fixtureItems(fixture: LabFixture): LabItem[] {
 export async function writeFixturePictures(repos: Repos, storage: FileStorage): Promise<void> {
   for (const name of Object.keys(LAB_FIXTURES) as FixtureName[]) {
     const key = fixtureFileKey(name);
-    if (!repos.files.find(key) || (await storage.exists(uploadKey(`${key}.png`)))) continue;
+    if (!(await repos.files.find(key)) || (await storage.exists(uploadKey(`${key}.png`)))) continue;
     await saveFile(storage, `${key}.png`, fixturePicture(name), 'image/png');
   }
 }
@@ -164,13 +164,17 @@ const OUTSIDE: Record<'main' | 'mother', OutsideReport[]> = {
   ],
 };
 
-export function seedReportsDemo(repos: Repos, memberIds: { main: string; mother: string }, now: number): void {
-  const main = repos.users.findByMemberId(memberIds.main);
-  const mother = repos.users.findByMemberId(memberIds.mother);
+export async function seedReportsDemo(
+  repos: Repos,
+  memberIds: { main: string; mother: string },
+  now: number,
+): Promise<void> {
+  const main = await repos.users.findByMemberId(memberIds.main);
+  const mother = await repos.users.findByMemberId(memberIds.mother);
   if (!main || !mother) return;
 
   for (const name of Object.keys(LAB_FIXTURES) as FixtureName[]) {
-    repos.files.insert({
+    await repos.files.insert({
       fileKey: fixtureFileKey(name),
       userId: main.id,
       category: 'ocr',
@@ -180,9 +184,9 @@ export function seedReportsDemo(repos: Repos, memberIds: { main: string; mother:
       createdAt: now - 30 * DAY_MS,
     });
   }
-  const recognised = (name: FixtureName, memberId: string, daysAgo: number) => {
+  const recognised = async (name: FixtureName, memberId: string, daysAgo: number) => {
     const fixture = LAB_FIXTURES[name];
-    repos.ocrReports.insertCompleted({
+    await repos.ocrReports.insertCompleted({
       ...resultOf(fixture.reportName, printedTime(fixture.reportTime), fixtureItems(fixture)),
       memberId,
       uploadedBy: main.id,
@@ -190,9 +194,9 @@ export function seedReportsDemo(repos: Repos, memberIds: { main: string; mother:
       archivedAt: now - daysAgo * DAY_MS,
     });
   };
-  recognised('liverFunction', memberIds.main, 21);
-  recognised('bloodRoutine', memberIds.main, 3);
-  recognised('liverFunction', memberIds.mother, 10);
+  await recognised('liverFunction', memberIds.main, 21);
+  await recognised('bloodRoutine', memberIds.main, 3);
+  await recognised('liverFunction', memberIds.mother, 10);
 
   for (const [who, userId] of [
     ['main', main.id],
@@ -200,7 +204,7 @@ export function seedReportsDemo(repos: Repos, memberIds: { main: string; mother:
   ] as const) {
     for (const report of OUTSIDE[who]) {
       const reportTime = now - report.daysAgo * DAY_MS - 3 * HOUR_MS;
-      repos.thirdPartyReports.insert({
+      await repos.thirdPartyReports.insert({
         userId,
         reportType: report.reportType,
         reportName: report.reportName,

@@ -10,7 +10,6 @@
  * - Recognised lab reports and outside-provider reports: see `reportsSeed.ts`.
  * - A missed dose and a silent night of a watch, as the family was told of them: see `silenceSeed.ts`.
  */
-import type Database from 'better-sqlite3';
 import { seedAssistantDemo } from './assistantSeed';
 import { seedDeviceDemo } from './deviceSeed';
 import { seedHealthDemo } from './healthSeed';
@@ -20,6 +19,7 @@ import { seedReportsDemo } from './reportsSeed';
 import { seedSilenceDemo } from './silenceSeed';
 import { hashPassword } from '../lib/crypto';
 import type { Repos } from '../repos';
+import type { Sql } from './sql';
 import type { HealthProfileChanges } from '../repos/healthProfiles';
 import type { NewUser } from '../repos/users';
 
@@ -90,26 +90,27 @@ export interface SeedOptions {
   now: number;
 }
 
-export async function seedDemo(db: Database.Database, repos: Repos, options: SeedOptions): Promise<void> {
+export async function seedDemo(sql: Sql, repos: Repos, options: SeedOptions): Promise<void> {
   const { now } = options;
-  // Hash first (asynchronous), then write everything in one synchronous transaction.
+  // Hash first (slow on purpose), then write everything in one transaction: a half-seeded database is
+  // of no use, and one commit keeps the many writes fast.
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(options.password)));
 
-  db.transaction(() => {
-    demoUsers.forEach((demo, i) => {
-      const id = repos.users.insert({ ...demo.user, passwordHash: hashes[i], createdAt: now - 90 * DAY_MS });
-      repos.healthProfiles.update(id, demo.health, now);
-      repos.settings.ensure(id, now);
-    });
+  await sql.transaction(async () => {
+    for (const [i, demo] of demoUsers.entries()) {
+      const id = await repos.users.insert({ ...demo.user, passwordHash: hashes[i], createdAt: now - 90 * DAY_MS });
+      await repos.healthProfiles.update(id, demo.health, now);
+      await repos.settings.ensure(id, now);
+    }
 
     // 林秀芳 is 林晓峰's mother and lets him view her data.
-    const relationId = repos.family.insertRelation({
+    const relationId = await repos.family.insertRelation({
       userMemberId: DEMO_MEMBER_IDS.main,
       otherMemberId: DEMO_MEMBER_IDS.mother,
       relationCode: 'MOTHER',
       createdAt: now - 30 * DAY_MS,
     });
-    repos.family.insertAccess({
+    await repos.family.insertAccess({
       relationId,
       ownerMemberId: DEMO_MEMBER_IDS.mother,
       viewerMemberId: DEMO_MEMBER_IDS.main,
@@ -118,12 +119,12 @@ export async function seedDemo(db: Database.Database, repos: Repos, options: See
       createdAt: now - 30 * DAY_MS,
     });
 
-    seedAssistantDemo(repos, DEMO_MEMBER_IDS.main, now);
-    seedHealthDemo(repos, DEMO_MEMBER_IDS, now);
-    seedMedicationDemo(db, DEMO_MEMBER_IDS, now);
-    seedReportsDemo(repos, DEMO_MEMBER_IDS, now);
-    seedDeviceDemo(repos, DEMO_MEMBER_IDS.main, now);
-    seedSilenceDemo(db, repos, DEMO_MEMBER_IDS, now);
-    seedMineDemo(db, repos, DEMO_MEMBER_IDS, now);
-  })();
+    await seedAssistantDemo(repos, DEMO_MEMBER_IDS.main, now);
+    await seedHealthDemo(sql, repos, DEMO_MEMBER_IDS, now);
+    await seedMedicationDemo(sql, DEMO_MEMBER_IDS, now);
+    await seedReportsDemo(repos, DEMO_MEMBER_IDS, now);
+    await seedDeviceDemo(repos, DEMO_MEMBER_IDS.main, now);
+    await seedSilenceDemo(sql, repos, DEMO_MEMBER_IDS, now);
+    await seedMineDemo(sql, repos, DEMO_MEMBER_IDS, now);
+  });
 }

@@ -3,48 +3,50 @@
  * left open, no dose recorded) and both she and 林晓峰 were told; and a night her watch sent nothing
  * for six hours, which 林晓峰 heard of, and heard again when it came back. All of it already read.
  */
-import type Database from 'better-sqlite3';
 import { addDays, dayOf, dayStart, HOUR_MS, MINUTE_MS } from '../health/time';
 import type { Repos } from '../repos';
 import { medicationRepo } from '../repos/medication';
 import { DEFAULT_MISSED_DOSE_DELAY_MINUTES, DEFAULT_SILENCE_HOURS } from '../repos/silenceAlerts';
+import type { Sql } from './sql';
 
 /** The watch 林秀芳 wore then (she has none bound in the demo). */
 const MOTHER_IMEI = '862345061234561';
 
-export function seedSilenceDemo(
-  db: Database.Database,
+export async function seedSilenceDemo(
+  sql: Sql,
   repos: Repos,
   memberIds: Record<'main' | 'mother', string>,
   now: number,
-): void {
-  const main = repos.users.findByMemberId(memberIds.main);
-  const mother = repos.users.findByMemberId(memberIds.mother);
+): Promise<void> {
+  const main = await repos.users.findByMemberId(memberIds.main);
+  const mother = await repos.users.findByMemberId(memberIds.mother);
   if (!main || !mother) throw new Error('demo family missing');
-  const medication = medicationRepo(db);
+  const medication = medicationRepo(sql);
 
-  const plan = medication.plansOf(mother.member_id).find((p) => p.enabled);
+  const plan = (await medication.plansOf(mother.member_id)).find((p) => p.enabled);
   if (plan) {
     const yesterday = addDays(dayOf(now), -1);
     const start = dayStart(yesterday);
-    medication.ensureDay(mother.member_id, yesterday, start, start);
-    const reminder = medication.remindersOfDay(mother.member_id, yesterday).find((r) => r.plan_id === plan.id);
+    await medication.ensureDay(mother.member_id, yesterday, start, start);
+    const reminder = (await medication.remindersOfDay(mother.member_id, yesterday)).find((r) => r.plan_id === plan.id);
     if (reminder) {
-      medication.setReminderStatus(reminder.id, 'EXPIRED', null);
+      await medication.setReminderStatus(reminder.id, 'EXPIRED', null);
       const due = reminder.scheduled_at + DEFAULT_MISSED_DOSE_DELAY_MINUTES * MINUTE_MS;
       // The dose the medication demo recorded for that morning was not taken after all.
-      db.prepare(
+      await sql.run(
         'DELETE FROM medication_records WHERE member_id = ? AND plan_id = ? AND actual_taken_at BETWEEN ? AND ?',
-      ).run(mother.member_id, plan.id, reminder.scheduled_at, due);
-      db.prepare(
+        [mother.member_id, plan.id, reminder.scheduled_at, due],
+      );
+      await sql.run(
         'INSERT INTO missed_dose_alerts (member_id, plan_id, reminder_date, time, notified_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(mother.member_id, plan.id, yesterday, reminder.time, due);
+        [mother.member_id, plan.id, yesterday, reminder.time, due],
+      );
       const content = `${mother.name} ${reminder.time} 的${reminder.drug_name}尚未服用`;
       for (const [userId, title] of [
         [mother.id, '漏服提醒'],
         [main.id, '家人漏服提醒'],
       ] as const) {
-        repos.notifications.insert({
+        await repos.notifications.insert({
           userId,
           category: 'HEALTH',
           title,
@@ -59,11 +61,11 @@ export function seedSilenceDemo(
   const silentSince = now - 30 * HOUR_MS;
   const told = silentSince + DEFAULT_SILENCE_HOURS * HOUR_MS;
   const returned = now - 20 * HOUR_MS;
-  const episode = repos.silenceAlerts.episode(mother.member_id, MOTHER_IMEI, silentSince, told);
-  repos.silenceAlerts.endEpisode(episode.id, returned, returned);
-  repos.silenceAlerts.claimNotice(episode.id, main.id, 'SILENT', told);
-  repos.silenceAlerts.claimNotice(episode.id, main.id, 'RETURNED', returned);
-  repos.notifications.insert({
+  const episode = await repos.silenceAlerts.episode(mother.member_id, MOTHER_IMEI, silentSince, told);
+  await repos.silenceAlerts.endEpisode(episode.id, returned, returned);
+  await repos.silenceAlerts.claimNotice(episode.id, main.id, 'SILENT', told);
+  await repos.silenceAlerts.claimNotice(episode.id, main.id, 'RETURNED', returned);
+  await repos.notifications.insert({
     userId: main.id,
     category: 'DEVICE',
     title: '手表无数据提醒',
@@ -71,7 +73,7 @@ export function seedSilenceDemo(
     readAt: told + HOUR_MS,
     createdAt: told,
   });
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: main.id,
     category: 'DEVICE',
     title: '手表数据已恢复',

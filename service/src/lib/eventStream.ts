@@ -42,6 +42,11 @@ export function eventStream(reply: FastifyReply): EventStream {
     gone = true;
     controller.abort();
   });
+  // The request may have waited on the database: a client that left meanwhile sends no 'close' any more.
+  if (raw.destroyed && !raw.writableFinished) {
+    gone = true;
+    controller.abort();
+  }
 
   const writable = () => !gone && !raw.destroyed && !raw.writableEnded;
 

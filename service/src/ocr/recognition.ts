@@ -5,6 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { isCalendarDate } from '../lib/dates';
+import type { JobKind, Jobs } from '../jobs';
 import type { Repos } from '../repos';
 import type { OcrResult } from '../repos/ocrReports';
 import { uploadKey } from '../services/uploads';
@@ -63,18 +64,22 @@ export interface RecognitionQueueOptions {
   timeoutMs: number;
   /** Writes the texts of a recognised report; the built-in writer unless given. */
   writer?: ReportWriter;
+  /** Where the reports wait to be read (another instance may read them on PostgreSQL). */
+  jobs: Jobs;
 }
 
+/** One report to read; a report lost with its instance is read again once its job expires. */
+export const RECOGNITION_JOB: JobKind = { name: 'recognize-report', expireInSeconds: 300, retryLimit: 2 };
+
 export interface RecognitionQueue {
-  enqueue(reportId: number): void;
+  enqueue(reportId: number): Promise<void>;
   /** Settles when every queued report has been handled. */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
 
 export function createRecognitionQueue(options: RecognitionQueueOptions): RecognitionQueue {
-  const { repos, log, recognizer } = options;
-  let tail: Promise<void> = Promise.resolve();
+  const { repos, log, recognizer, jobs } = options;
   let closed = false;
 
   const withTimeout = <T>(work: Promise<T>): Promise<T> => {
@@ -86,7 +91,7 @@ export function createRecognitionQueue(options: RecognitionQueueOptions): Recogn
   };
 
   const handle = async (reportId: number) => {
-    const report = repos.ocrReports.find(reportId);
+    const report = await repos.ocrReports.find(reportId);
     if (closed || !report || report.status !== 'PROCESSING') return;
     try {
       const picture = await readStored(options.storage, uploadKey(`${report.file_key}.${report.extension}`));
@@ -95,24 +100,22 @@ export function createRecognitionQueue(options: RecognitionQueueOptions): Recogn
       if (closed) return;
       const result = await resultFromText(text, report.report_name, options.writer);
       if (closed) return;
-      if (result) repos.ocrReports.complete(reportId, result, options.now());
-      else repos.ocrReports.fail(reportId, options.now());
+      if (result) await repos.ocrReports.complete(reportId, result, options.now());
+      else await repos.ocrReports.fail(reportId, options.now());
     } catch (error) {
       if (closed) return;
       log.warn({ err: error, reportId }, 'report recognition failed');
       // A worker that hung or broke is replaced at the next picture.
       if (error instanceof Error && error.message === 'recognition timed out') await recognizer.reset();
-      repos.ocrReports.fail(reportId, options.now());
+      await repos.ocrReports.fail(reportId, options.now());
     }
   };
 
+  jobs.work<{ reportId: number }>(RECOGNITION_JOB, ({ reportId }) => handle(reportId));
+
   return {
-    enqueue(reportId) {
-      tail = tail
-        .then(() => handle(reportId))
-        .catch((error: unknown) => log.error({ err: error, reportId }, 'recognition queue'));
-    },
-    idle: () => tail,
+    enqueue: (reportId) => jobs.send(RECOGNITION_JOB, String(reportId), { reportId }),
+    idle: () => jobs.idle(),
     async close() {
       closed = true;
       await recognizer.close();

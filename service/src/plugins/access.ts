@@ -8,12 +8,12 @@ import type { Repos } from '../repos';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    canReadMember: (viewerUserId: number, memberId: string) => boolean;
+    canReadMember: (viewerUserId: number, memberId: string) => Promise<boolean>;
   }
 }
 
-export function canReadMember(repos: Repos, viewerUserId: number, memberId: string): boolean {
-  const viewer = repos.users.findById(viewerUserId);
+export async function canReadMember(repos: Repos, viewerUserId: number, memberId: string): Promise<boolean> {
+  const viewer = await repos.users.findById(viewerUserId);
   if (!viewer || !memberId) return false;
   if (viewer.member_id === memberId) return true;
   return repos.family.hasAuthorizedAccess(memberId, viewer.member_id);

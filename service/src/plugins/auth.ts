@@ -44,18 +44,18 @@ export function currentUser(request: FastifyRequest): AuthUser {
 
 export default fp(
   async (app) => {
-    const sessions = createSessions(app.db, app.repos, app.config);
+    const sessions = createSessions(app.sql, app.repos, app.config);
     app.decorate('sessions', sessions);
-    app.decorate('signInLock', createSignInLock(app.repos, app.config.auth, app.config.now));
+    app.decorate('signInLock', createSignInLock(app.sql, app.repos, app.config.auth, app.config.now));
     // Housekeeping at start: wrong passwords that are forgotten by now.
-    app.repos.signInFailures.purgeBefore(app.config.now() - app.config.auth.lockoutForgetSeconds * 1000);
+    await app.repos.signInFailures.purgeBefore(app.config.now() - app.config.auth.lockoutForgetSeconds * 1000);
     app.decorateRequest('user', null);
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
       if (request.routeOptions.config.public) return;
       const token = bearerToken(request);
       if (!token) throw refuse(Errors.ACCESS_TOKEN_INVALID, '请先登录');
-      request.user = sessions.authenticate(token);
+      request.user = await sessions.authenticate(token);
     });
   },
   { name: 'auth', dependencies: ['db'] },

@@ -1,17 +1,22 @@
 /**
- * The database: one SQLite file (WAL, foreign keys on), the schema brought up to date by the ordered
- * migrations, the demo data written into a new database, and the repositories on `app.repos`.
+ * The database: one SQLite file (WAL, foreign keys on) or, with `DATABASE_URL`, PostgreSQL; the schema
+ * brought up to date by the ordered migrations, the demo data written into a new database, and the
+ * repositories on `app.repos`.
  */
 import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { migrate } from '../db/migrations';
 import { seedDemo } from '../db/seed';
+import type { Sql } from '../db/sql';
+import { PostgresSql } from '../db/postgresSql';
+import { syncIdentitySequences } from '../db/postgresSchema';
+import { SqliteSql } from '../db/sqliteSql';
 import { createRepos, type Repos } from '../repos';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    sql: Sql;
     repos: Repos;
   }
 }
@@ -28,25 +33,29 @@ export function openDatabase(file: string, dataDir: string): Database.Database {
 export default fp(
   async (app) => {
     const { dbFile, dataDir, seedDemo: seed, demoPassword, now } = app.config;
-    const db = openDatabase(dbFile, dataDir);
+    const { databaseUrl, databaseSchema } = app.config;
+    const sql: Sql = databaseUrl
+      ? await PostgresSql.open({ connectionString: databaseUrl, schema: databaseSchema ?? undefined })
+      : new SqliteSql(openDatabase(dbFile, dataDir));
     app.addHook('onClose', async () => {
-      db.close();
+      await sql.close();
     });
 
-    const { applied, fresh } = migrate(db);
+    const { applied, fresh } = await migrate(sql);
     if (applied.length > 0) app.log.info({ applied }, 'database migrated');
 
-    const repos = createRepos(db);
+    const repos = createRepos(sql);
     // Housekeeping at start: codes and sessions that ended more than a day ago are of no use.
     const dayAgo = now() - 24 * 60 * 60 * 1000;
-    repos.smsCodes.purgeExpiredBefore(dayAgo);
-    repos.tokens.purgeExpiredBefore(dayAgo);
+    await repos.smsCodes.purgeExpiredBefore(dayAgo);
+    await repos.tokens.purgeExpiredBefore(dayAgo);
     if (fresh && seed) {
-      await seedDemo(db, repos, { password: demoPassword, now: now() });
+      await seedDemo(sql, repos, { password: demoPassword, now: now() });
+      if (sql.dialect === 'postgres') await syncIdentitySequences(sql);
       app.log.info('demo data seeded');
     }
 
-    app.decorate('db', db);
+    app.decorate('sql', sql);
     app.decorate('repos', repos);
   },
   { name: 'db' },

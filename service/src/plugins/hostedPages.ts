@@ -58,7 +58,7 @@ export default fp(
       },
       async (request, reply) => {
         const match = STORED_NAME.exec(request.params.name);
-        const row = match ? app.repos.files.find(match[1]) : undefined;
+        const row = match ? await app.repos.files.find(match[1]) : undefined;
         const notFound = () => reply.status(404).send(fail(Errors.NOT_FOUND.code, '图片不存在'));
         if (!match || !row || row.extension !== match[2]) return notFound();
         const file = await app.storage.get(uploadKey(`${row.file_key}.${row.extension}`));

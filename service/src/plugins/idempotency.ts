@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Errors, refuse } from '../errors';
-import { idempotencyRepo } from '../repos/idempotency';
+import { idempotencyRepo, type IdempotencyRow } from '../repos/idempotency';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,7 +25,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     idempotency: {
       /** For `idempotent: 'in-handler'` routes: true when the kept answer has been sent. */
-      begin(request: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): boolean;
+      begin(request: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): Promise<boolean>;
     };
   }
 }
@@ -52,7 +52,7 @@ function fingerprint(request: FastifyRequest, parts: (string | Buffer)[]): strin
 
 export default fp(
   async (app) => {
-    const repo = idempotencyRepo(app.db);
+    const repo = idempotencyRepo(app.sql);
     const ttlMs = app.config.idempotencyTtlSeconds * 1000;
     let purgedAt = 0;
 
@@ -66,26 +66,33 @@ export default fp(
     }
 
     /** Claims the key, or answers from what is kept (true), or refuses. */
-    function begin(request: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): boolean {
+    async function begin(request: FastifyRequest, reply: FastifyReply, parts: (string | Buffer)[]): Promise<boolean> {
       const key = keyOf(request);
       const user = request.user;
       if (key === null || !user) return false;
       const now = app.config.now();
       if (now - purgedAt > PURGE_EVERY_MS) {
-        repo.purgeExpiredBefore(now);
         purgedAt = now;
+        await repo.purgeExpiredBefore(now);
       }
       const print = fingerprint(request, parts);
-      let row = repo.find(user.id, key);
-      if (row && (row.expires_at <= now || (row.status_code === null && now - row.created_at > ABANDONED_AFTER_MS))) {
-        repo.drop(user.id, key);
-        row = undefined;
-      }
-      if (!row) {
-        repo.claim(user.id, key, print, now, now + ttlMs);
+      // Looked up and claimed as one: two requests with the same key at once must not both run the route.
+      const kept = await app.sql.transaction(async (): Promise<IdempotencyRow | undefined> => {
+        let row = await repo.find(user.id, key);
+        if (row && (row.expires_at <= now || (row.status_code === null && now - row.created_at > ABANDONED_AFTER_MS))) {
+          await repo.drop(user.id, key);
+          row = undefined;
+        }
+        if (row) return row;
+        // Lost to another request that claimed the key just now: that one is being answered.
+        if (!(await repo.claim(user.id, key, print, now, now + ttlMs))) return repo.find(user.id, key);
+        return undefined;
+      });
+      if (!kept) {
         claims.set(request, { userId: user.id, key });
         return false;
       }
+      const row = kept;
       if (row.fingerprint !== print) throw refuse(Errors.CONFLICT, '该 Idempotency-Key 已用于另一个请求');
       if (row.status_code === null) throw refuse(Errors.CONFLICT, '相同的请求正在处理，请稍后再试');
       reply
@@ -101,13 +108,13 @@ export default fp(
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.routeOptions.config.idempotent !== true) return;
       // The body as parsed: the same JSON sent again hashes the same.
-      if (begin(request, reply, [JSON.stringify(request.body ?? null)])) return reply;
+      if (await begin(request, reply, [JSON.stringify(request.body ?? null)])) return reply;
     };
 
     // Global, and registered before compression, so that the answer is kept as the route made it.
-    app.addHook('onSend', (request, reply, payload, done) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       const claim = claims.get(request);
-      if (!claim) return done(null, payload);
+      if (!claim) return payload;
       claims.delete(request);
       const kept =
         reply.statusCode >= 200 &&
@@ -115,15 +122,15 @@ export default fp(
         (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
         Buffer.byteLength(payload) <= MAX_KEPT_BYTES;
       if (kept) {
-        repo.store(claim.userId, claim.key, {
+        await repo.store(claim.userId, claim.key, {
           statusCode: reply.statusCode,
           contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
           body: payload.toString(),
         });
       } else {
-        repo.release(claim.userId, claim.key);
+        await repo.release(claim.userId, claim.key);
       }
-      done(null, payload);
+      return payload;
     });
 
     // A request that ends without an answer (the client left) frees its key.
@@ -131,7 +138,7 @@ export default fp(
       const claim = claims.get(request);
       if (!claim) return;
       claims.delete(request);
-      repo.release(claim.userId, claim.key);
+      await repo.release(claim.userId, claim.key);
     };
 
     // Only the routes that opt in pay for the hooks.

@@ -45,23 +45,20 @@ const statusAnswer = {
 const LATEST_MIGRATION = migrations.at(-1)?.version ?? 0;
 
 /** True when the database answers and has every migration; any failure (closed, locked, gone) is false. */
-function readiness(app: FastifyInstance): () => boolean {
-  const latest = app.db.prepare<[], { version: number | null }>(
-    'SELECT MAX(version) AS version FROM schema_migrations',
-  );
-  return () => {
-    try {
-      return (latest.get()?.version ?? 0) >= LATEST_MIGRATION;
-    } catch {
-      return false;
-    }
-  };
+async function isReady(app: FastifyInstance): Promise<boolean> {
+  try {
+    const row = await app.sql.get<{ version: number | string | null }>(
+      'SELECT MAX(version) AS version FROM schema_migrations',
+    );
+    return Number(row?.version ?? 0) >= LATEST_MIGRATION;
+  } catch {
+    return false;
+  }
 }
 
 export default fp(
   async (app) => {
     let stopping = false;
-    const isReady = readiness(app);
     app.decorate('stopping', {
       getter: () => stopping,
     });
@@ -91,11 +88,9 @@ export default fp(
     const housekeeping =
       graceMs > 0
         ? setInterval(() => {
-            try {
-              app.sessions.closeEndedGraces();
-            } catch (error) {
-              app.log.warn({ err: error }, 'housekeeping failed');
-            }
+            app.sessions
+              .closeEndedGraces()
+              .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
           }, graceMs).unref()
         : undefined;
 
@@ -106,7 +101,7 @@ export default fp(
       scope.get('/healthz', { schema, logLevel: 'warn' }, async () => ok({ status: 'ok' }));
 
       scope.get('/readyz', { schema, logLevel: 'warn' }, async (_request, reply) => {
-        if (stopping || !isReady()) {
+        if (stopping || !(await isReady(app))) {
           const { code, status } = Errors.UNAVAILABLE;
           return reply.status(status).send(fail(code, stopping ? STOPPING : NOT_READY));
         }

@@ -12,7 +12,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { AuthSettings } from '../config';
 import { AppError, Errors } from '../errors';
-import type { RateLimitsRepo } from '../repos/rateLimits';
+import type { Repos } from '../repos';
 
 export type LimitGroup = 'signIn' | 'smsSend' | 'codeCheck' | 'lookup';
 
@@ -30,7 +30,7 @@ type StoreCallback = (error: Error | null, result?: { current: number; ttl: numb
  * `groupId`, so that every instance counts into the same rows. Ended windows are swept at most once
  * per window length.
  */
-function databaseStore(repo: RateLimitsRepo, now: () => number) {
+function databaseStore(repo: Repos['rateLimits'], now: () => number) {
   let sweptAt = 0;
   // A limiter made without a groupId is named by its place in the order of creation, the same on every
   // instance of one build.
@@ -44,18 +44,20 @@ function databaseStore(repo: RateLimitsRepo, now: () => number) {
     }
 
     incr(key: string, callback: StoreCallback, timeWindow: number): void {
-      let result: { count: number; expires_at: number };
-      try {
-        const time = now();
-        if (time - sweptAt >= timeWindow) {
-          sweptAt = time;
-          repo.sweepEnded(time);
-        }
-        result = repo.increment(this.limiter, key, time, timeWindow);
-        callback(null, { current: result.count, ttl: Math.max(0, result.expires_at - time) });
-      } catch (error) {
-        callback(error as Error);
+      this.count(key, timeWindow).then(
+        (result) => callback(null, result),
+        (error: unknown) => callback(error as Error),
+      );
+    }
+
+    private async count(key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+      const time = now();
+      if (time - sweptAt >= timeWindow) {
+        sweptAt = time;
+        await repo.sweepEnded(time);
       }
+      const result = await repo.increment(this.limiter, key, time, timeWindow);
+      return { current: result.count, ttl: Math.max(0, result.expires_at - time) };
     }
 
     child(params: object): DatabaseStore {

@@ -10,25 +10,42 @@ import { checkSilenceAlerts, type SilenceContext } from '../services/silenceAler
 export function silenceContext(app: FastifyInstance): SilenceContext {
   return {
     repos: app.repos,
-    medication: medicationRepo(app.db),
+    medication: medicationRepo(app.sql),
     now: app.config.now(),
-    transaction: (run) => app.db.transaction(run)(),
+    transaction: (run) => app.sql.transaction(run),
   };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once the sweep under way (if any) has finished. */
+    silenceSweepDone(): Promise<void>;
+  }
 }
 
 export default fp(
   async (app) => {
+    // One sweep at a time: a tick that finds the last one still running is skipped.
+    let sweeping: Promise<void> | null = null;
+    app.decorate('silenceSweepDone', async () => {
+      await sweeping;
+    });
     const seconds = app.config.family.silenceCheckSeconds;
     if (seconds <= 0) return;
     const timer = setInterval(() => {
-      try {
-        checkSilenceAlerts(silenceContext(app));
-      } catch (error) {
-        app.log.error({ err: error }, 'silence sweep failed');
-      }
+      if (sweeping) return;
+      sweeping = checkSilenceAlerts(silenceContext(app))
+        .catch((error: unknown) => app.log.error({ err: error }, 'silence sweep failed'))
+        .finally(() => {
+          sweeping = null;
+        });
     }, seconds * 1000);
     timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      // The database closes after this: let a sweep under way finish first.
+      await sweeping;
+    });
   },
   { name: 'silenceAlerts', dependencies: ['db'] },
 );

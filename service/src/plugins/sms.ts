@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('sms', createSms(app.repos, app.config, app.log));
+    app.decorate('sms', createSms(app.sql, app.repos, app.config, app.log));
   },
   { name: 'sms', dependencies: ['db'] },
 );

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface AdvisorRow {
   id: number;
@@ -7,22 +7,26 @@ export interface AdvisorRow {
   gender: number;
 }
 
-export function advisorsRepo(db: Database.Database) {
-  const byPhone = db.prepare<[string], AdvisorRow>('SELECT * FROM health_advisors WHERE phone = ?');
-  const ofUser = db.prepare<[number], AdvisorRow>(`
-    SELECT a.* FROM advisor_bindings b JOIN health_advisors a ON a.id = b.advisor_id WHERE b.user_id = ?`);
-  const insert = db.prepare('INSERT INTO health_advisors (phone, name, gender) VALUES (@phone, @name, @gender)');
-  const bind = db.prepare(`
+const BY_PHONE = 'SELECT * FROM health_advisors WHERE phone = ?';
+const OF_USER = `
+    SELECT a.* FROM advisor_bindings b JOIN health_advisors a ON a.id = b.advisor_id WHERE b.user_id = ?`;
+const INSERT = 'INSERT INTO health_advisors (phone, name, gender) VALUES (@phone, @name, @gender) RETURNING id';
+const BIND = `
     INSERT INTO advisor_bindings (user_id, advisor_id, bound_at) VALUES (@userId, @advisorId, @now)
-    ON CONFLICT (user_id) DO NOTHING`);
+    ON CONFLICT (user_id) DO NOTHING`;
 
+export function advisorsRepo(sql: Sql) {
   return {
-    findByPhone: (phone: string): AdvisorRow | undefined => byPhone.get(phone),
-    ofUser: (userId: number): AdvisorRow | undefined => ofUser.get(userId),
-    insert: (advisor: Omit<AdvisorRow, 'id'>): number => Number(insert.run(advisor).lastInsertRowid),
+    findByPhone: async (phone: string): Promise<AdvisorRow | undefined> => sql.get<AdvisorRow>(BY_PHONE, [phone]),
+    ofUser: async (userId: number): Promise<AdvisorRow | undefined> => sql.get<AdvisorRow>(OF_USER, [userId]),
+    async insert(advisor: Omit<AdvisorRow, 'id'>): Promise<number> {
+      const { phone, name, gender } = advisor;
+      const row = await sql.get<{ id: number }>(INSERT, { phone, name, gender });
+      return Number(row!.id);
+    },
     /** Binds the advisor unless the user already has one; false when the user had one. */
-    bind: (userId: number, advisorId: number, now: number): boolean =>
-      bind.run({ userId, advisorId, now }).changes === 1,
+    bind: async (userId: number, advisorId: number, now: number): Promise<boolean> =>
+      (await sql.run(BIND, { userId, advisorId, now })).changes === 1,
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface AiConsentRow {
   id: number;
@@ -8,31 +8,34 @@ export interface AiConsentRow {
   revoked_at: number | null;
 }
 
-export function aiConsentsRepo(db: Database.Database) {
-  // The latest grant of each version.
-  const latest = db.prepare<[number], AiConsentRow>(`
+// The latest grant of each version.
+const LATEST = `
     SELECT * FROM ai_consents c WHERE user_id = ?
       AND id = (SELECT MAX(id) FROM ai_consents WHERE user_id = c.user_id AND consent_version = c.consent_version)
-    ORDER BY consent_version`);
-  const active = db.prepare<[number, string], AiConsentRow>(`
+    ORDER BY consent_version, id`;
+const ACTIVE = `
     SELECT * FROM ai_consents WHERE user_id = ? AND consent_version = ? AND revoked_at IS NULL
-    ORDER BY id DESC LIMIT 1`);
-  const insert = db.prepare(
-    'INSERT INTO ai_consents (user_id, consent_version, granted_at) VALUES (@userId, @consentVersion, @now)',
-  );
-  const revokeAll = db.prepare('UPDATE ai_consents SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL');
+    ORDER BY id DESC LIMIT 1`;
+const INSERT = 'INSERT INTO ai_consents (user_id, consent_version, granted_at) VALUES (@userId, @consentVersion, @now)';
+const REVOKE_ALL = 'UPDATE ai_consents SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL';
+
+export function aiConsentsRepo(sql: Sql) {
+  const active = (userId: number, consentVersion: string) => sql.get<AiConsentRow>(ACTIVE, [userId, consentVersion]);
 
   return {
-    latestPerVersion: (userId: number): AiConsentRow[] => latest.all(userId),
-    isActive: (userId: number, consentVersion: string): boolean => active.get(userId, consentVersion) !== undefined,
+    latestPerVersion: async (userId: number): Promise<AiConsentRow[]> => sql.all<AiConsentRow>(LATEST, [userId]),
+    isActive: async (userId: number, consentVersion: string): Promise<boolean> =>
+      (await active(userId, consentVersion)) !== undefined,
     /** Grants the version; a grant that is already active is kept as it is. */
-    grant(userId: number, consentVersion: string, now: number): void {
-      db.transaction(() => {
-        if (!active.get(userId, consentVersion)) insert.run({ userId, consentVersion, now });
-      })();
+    async grant(userId: number, consentVersion: string, now: number): Promise<void> {
+      // Look and insert in one transaction, so two grants at once store one.
+      await sql.transaction(async () => {
+        if (!(await active(userId, consentVersion))) await sql.run(INSERT, { userId, consentVersion, now });
+      });
     },
     /** Revokes every active grant of the user; answers how many. */
-    revokeAll: (userId: number, now: number): number => revokeAll.run(now, userId).changes,
+    revokeAll: async (userId: number, now: number): Promise<number> =>
+      (await sql.run(REVOKE_ALL, [now, userId])).changes,
   };
 }
 

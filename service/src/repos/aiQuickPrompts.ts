@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface AiQuickPromptRow {
   id: number;
@@ -8,12 +8,11 @@ export interface AiQuickPromptRow {
   active: 0 | 1;
 }
 
-export function aiQuickPromptsRepo(db: Database.Database) {
-  const listActive = db.prepare<[], AiQuickPromptRow>(
-    'SELECT * FROM ai_quick_prompts WHERE active = 1 ORDER BY sort_order, id',
-  );
+const LIST_ACTIVE = 'SELECT * FROM ai_quick_prompts WHERE active = 1 ORDER BY sort_order, id';
+
+export function aiQuickPromptsRepo(sql: Sql) {
   return {
-    listActive: (): AiQuickPromptRow[] => listActive.all(),
+    listActive: async (): Promise<AiQuickPromptRow[]> => sql.all<AiQuickPromptRow>(LIST_ACTIVE),
   };
 }
 

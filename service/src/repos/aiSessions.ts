@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface AiSessionRow {
   id: number;
@@ -9,45 +9,54 @@ export interface AiSessionRow {
   updated_at: number;
 }
 
-export function aiSessionsRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO ai_sessions (session_id, user_id, title, created_at, updated_at)
-    VALUES (@sessionId, @userId, @title, @createdAt, @createdAt)`);
-  const byId = db.prepare<[number], AiSessionRow>('SELECT * FROM ai_sessions WHERE id = ?');
-  const owned = db.prepare<[string, number], AiSessionRow>(
-    'SELECT * FROM ai_sessions WHERE session_id = ? AND user_id = ?',
-  );
-  const ownedById = db.prepare<[number, number], AiSessionRow>(
-    'SELECT * FROM ai_sessions WHERE id = ? AND user_id = ?',
-  );
-  const page = db.prepare<[number, number, number], AiSessionRow>(`
+    VALUES (@sessionId, @userId, @title, @createdAt, @createdAt)
+    RETURNING *`;
+const OWNED = 'SELECT * FROM ai_sessions WHERE session_id = ? AND user_id = ?';
+const OWNED_BY_ID = 'SELECT * FROM ai_sessions WHERE id = ? AND user_id = ?';
+const PAGE = `
     SELECT * FROM ai_sessions WHERE user_id = ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`);
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM ai_sessions WHERE user_id = ?');
-  const touch = db.prepare('UPDATE ai_sessions SET updated_at = ? WHERE id = ?');
-  // The ids travel as one JSON array parameter, so the statement never changes with the input.
-  const ownedAmong = db.prepare<[number, string], { id: number; session_id: string }>(`
-    SELECT id, session_id FROM ai_sessions
-    WHERE user_id = ? AND session_id IN (SELECT value FROM json_each(?))`);
-  const remove = db.prepare('DELETE FROM ai_sessions WHERE id = ?');
+    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+const COUNT = 'SELECT COUNT(*) AS n FROM ai_sessions WHERE user_id = ?';
+const TOUCH = 'UPDATE ai_sessions SET updated_at = ? WHERE id = ?';
+const REMOVE = 'DELETE FROM ai_sessions WHERE id = ?';
 
+/** Those of a bounded, non-empty list of session ids that belong to a user. */
+const ownedAmong = (count: number): string => `
+    SELECT id, session_id FROM ai_sessions
+    WHERE user_id = ? AND session_id IN (${Array.from({ length: count }, () => '?').join(', ')})
+    ORDER BY id`;
+
+export function aiSessionsRepo(sql: Sql) {
   return {
-    insert(session: { sessionId: string; userId: number; title: string; createdAt: number }): AiSessionRow {
-      const id = Number(insert.run(session).lastInsertRowid);
-      return byId.get(id) as AiSessionRow;
+    async insert(session: {
+      sessionId: string;
+      userId: number;
+      title: string;
+      createdAt: number;
+    }): Promise<AiSessionRow> {
+      const { sessionId, userId, title, createdAt } = session;
+      return (await sql.get<AiSessionRow>(INSERT, { sessionId, userId, title, createdAt }))!;
     },
     /** The session with this id if it belongs to the user; undefined for an unknown or foreign one. */
-    findOwned: (sessionId: string, userId: number): AiSessionRow | undefined => owned.get(sessionId, userId),
-    findOwnedById: (id: number, userId: number): AiSessionRow | undefined => ownedById.get(id, userId),
+    findOwned: async (sessionId: string, userId: number): Promise<AiSessionRow | undefined> =>
+      sql.get<AiSessionRow>(OWNED, [sessionId, userId]),
+    findOwnedById: async (id: number, userId: number): Promise<AiSessionRow | undefined> =>
+      sql.get<AiSessionRow>(OWNED_BY_ID, [id, userId]),
     /** The user's sessions, newest first. */
-    page: (userId: number, limit: number, offset: number): AiSessionRow[] => page.all(userId, limit, offset),
-    count: (userId: number): number => count.get(userId)?.n ?? 0,
-    touch: (id: number, now: number): void => void touch.run(now, id),
+    page: async (userId: number, limit: number, offset: number): Promise<AiSessionRow[]> =>
+      sql.all<AiSessionRow>(PAGE, [userId, limit, offset]),
+    count: async (userId: number): Promise<number> => Number((await sql.get<{ n: number }>(COUNT, [userId]))?.n ?? 0),
+    touch: async (id: number, now: number): Promise<void> => void (await sql.run(TOUCH, [now, id])),
     /** The row ids of those of `sessionIds` that belong to the user. */
-    ownedAmong: (userId: number, sessionIds: readonly string[]): { id: number; session_id: string }[] =>
-      ownedAmong.all(userId, JSON.stringify(sessionIds)),
+    async ownedAmong(userId: number, sessionIds: readonly string[]): Promise<{ id: number; session_id: string }[]> {
+      const wanted = [...new Set(sessionIds)];
+      if (wanted.length === 0) return [];
+      return sql.all<{ id: number; session_id: string }>(ownedAmong(wanted.length), [userId, ...wanted]);
+    },
     /** Deletes a session with its messages (their picture links go with them). */
-    remove: (id: number): void => void remove.run(id),
+    remove: async (id: number): Promise<void> => void (await sql.run(REMOVE, [id])),
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface EmergencyContactRow {
   id: number;
@@ -16,25 +16,29 @@ export interface ContactFields {
   sortOrder: number;
 }
 
-export function emergencyContactsRepo(db: Database.Database) {
-  const list = db.prepare<[number], EmergencyContactRow>(
-    'SELECT id, user_id, name, phone, relation_code, sort_order FROM emergency_contacts WHERE user_id = ? ORDER BY sort_order, id',
-  );
-  const insert = db.prepare(`
+const LIST =
+  'SELECT id, user_id, name, phone, relation_code, sort_order FROM emergency_contacts WHERE user_id = ? ORDER BY sort_order, id';
+const INSERT = `
     INSERT INTO emergency_contacts (user_id, name, phone, relation_code, sort_order, created_at, updated_at)
-    VALUES (@userId, @name, @phone, @relationCode, @sortOrder, @now, @now)`);
-  const update = db.prepare(`
+    VALUES (@userId, @name, @phone, @relationCode, @sortOrder, @now, @now)`;
+const UPDATE = `
     UPDATE emergency_contacts SET name = @name, phone = @phone, relation_code = @relationCode, sort_order = @sortOrder,
       updated_at = @now
-    WHERE id = @id AND user_id = @userId`);
-  const remove = db.prepare<[number, number]>('DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?');
+    WHERE id = @id AND user_id = @userId`;
+const REMOVE = 'DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?';
 
+export function emergencyContactsRepo(sql: Sql) {
   return {
-    list: (userId: number): EmergencyContactRow[] => list.all(userId),
-    insert: (userId: number, fields: ContactFields, now: number): void => void insert.run({ userId, ...fields, now }),
-    update: (userId: number, id: number, fields: ContactFields, now: number): void =>
-      void update.run({ userId, id, ...fields, now }),
-    remove: (userId: number, id: number): void => void remove.run(id, userId),
+    list: async (userId: number): Promise<EmergencyContactRow[]> => sql.all<EmergencyContactRow>(LIST, [userId]),
+    async insert(userId: number, fields: ContactFields, now: number): Promise<void> {
+      const { name, phone, relationCode, sortOrder } = fields;
+      await sql.run(INSERT, { userId, name, phone, relationCode, sortOrder, now });
+    },
+    async update(userId: number, id: number, fields: ContactFields, now: number): Promise<void> {
+      const { name, phone, relationCode, sortOrder } = fields;
+      await sql.run(UPDATE, { userId, id, name, phone, relationCode, sortOrder, now });
+    },
+    remove: async (userId: number, id: number): Promise<void> => void (await sql.run(REMOVE, [id, userId])),
   };
 }
 

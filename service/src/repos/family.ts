@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 /** EXPIRED: the request behind a pending access was never answered in time. */
 export type AccessStatus = 'PENDING' | 'AUTHORIZED' | 'REJECTED' | 'REVOKED' | 'EXPIRED';
@@ -56,118 +56,147 @@ export interface FamilyAccessListRow {
 /** Statuses under which an access is listed and counted against the view limit. */
 const LISTED = "('AUTHORIZED', 'PENDING')";
 
-export function familyRepo(db: Database.Database) {
-  const insertRelation = db.prepare(`
+const INSERT_RELATION = `
     INSERT INTO family_relations (user_member_id, other_member_id, relation_code, created_at)
-    VALUES (@userMemberId, @otherMemberId, @relationCode, @createdAt)`);
-  const insertAccess = db.prepare(`
+    VALUES (@userMemberId, @otherMemberId, @relationCode, @createdAt)
+    RETURNING id`;
+const INSERT_ACCESS = `
     INSERT INTO family_accesses (relation_id, owner_member_id, viewer_member_id, status, authorized_at, created_at)
-    VALUES (@relationId, @ownerMemberId, @viewerMemberId, @status, @authorizedAt, @createdAt)`);
-  const authorized = db.prepare<[string, string], { one: number }>(`
+    VALUES (@relationId, @ownerMemberId, @viewerMemberId, @status, @authorizedAt, @createdAt)
+    RETURNING id`;
+const AUTHORIZED = `
     SELECT 1 AS one FROM family_accesses
-    WHERE owner_member_id = ? AND viewer_member_id = ? AND status = 'AUTHORIZED' LIMIT 1`);
-  const relationById = db.prepare<[number], FamilyRelationRow>('SELECT * FROM family_relations WHERE id = ?');
-  const relationBetween = db.prepare<[string, string, string, string], FamilyRelationRow>(`
+    WHERE owner_member_id = ? AND viewer_member_id = ? AND status = 'AUTHORIZED' LIMIT 1`;
+const RELATION_BY_ID = 'SELECT * FROM family_relations WHERE id = ?';
+const RELATION_BETWEEN = `
     SELECT * FROM family_relations
     WHERE (user_member_id = ? AND other_member_id = ?) OR (user_member_id = ? AND other_member_id = ?)
-    ORDER BY id LIMIT 1`);
-  const accessOn = db.prepare<[number, string, string], FamilyAccessRow>(`
-    SELECT * FROM family_accesses WHERE relation_id = ? AND owner_member_id = ? AND viewer_member_id = ?`);
-  const accessById = db.prepare<[number], FamilyAccessRow>('SELECT * FROM family_accesses WHERE id = ?');
-  const setAccess = db.prepare<[AccessStatus, number | null, number]>(
-    'UPDATE family_accesses SET status = ?, authorized_at = ? WHERE id = ?',
-  );
-  const countViewing = db.prepare<[string, number], { n: number }>(`
-    SELECT COUNT(*) AS n FROM family_accesses WHERE viewer_member_id = ? AND status IN ${LISTED} AND id <> ?`);
-  const authorizedViewers = db.prepare<[string], { viewer_member_id: string }>(`
-    SELECT viewer_member_id FROM family_accesses WHERE owner_member_id = ? AND status = 'AUTHORIZED'`);
-  const authorizedOwners = db.prepare<[string], { owner_member_id: string }>(`
-    SELECT owner_member_id FROM family_accesses WHERE viewer_member_id = ? AND status = 'AUTHORIZED'`);
+    ORDER BY id LIMIT 1`;
+const ACCESS_ON = `
+    SELECT * FROM family_accesses WHERE relation_id = ? AND owner_member_id = ? AND viewer_member_id = ?`;
+const ACCESS_BY_ID = 'SELECT * FROM family_accesses WHERE id = ?';
+const SET_ACCESS = 'UPDATE family_accesses SET status = ?, authorized_at = ? WHERE id = ?';
+const COUNT_VIEWING = `
+    SELECT COUNT(*) AS n FROM family_accesses WHERE viewer_member_id = ? AND status IN ${LISTED} AND id <> ?`;
+const AUTHORIZED_VIEWERS = `
+    SELECT viewer_member_id FROM family_accesses WHERE owner_member_id = ? AND status = 'AUTHORIZED'
+    ORDER BY id`;
+const AUTHORIZED_OWNERS = `
+    SELECT owner_member_id FROM family_accesses WHERE viewer_member_id = ? AND status = 'AUTHORIZED'
+    ORDER BY id`;
 
-  const insertRequest = db.prepare(`
+const INSERT_REQUEST = `
     INSERT INTO family_requests
       (kind, relation_id, access_id, requester_member_id, addressee_member_id, status, created_at, expires_at)
-    VALUES (@kind, @relationId, @accessId, @requesterMemberId, @addresseeMemberId, 'PENDING', @createdAt, @expiresAt)`);
-  const requestById = db.prepare<[number], FamilyRequestRow>('SELECT * FROM family_requests WHERE id = ?');
-  const latestBinding = db.prepare<[number], FamilyRequestRow>(`
-    SELECT * FROM family_requests WHERE relation_id = ? AND kind = 'BINDING' ORDER BY id DESC LIMIT 1`);
-  const pendingForAccess = db.prepare<[number], FamilyRequestRow>(
-    "SELECT * FROM family_requests WHERE access_id = ? AND status = 'PENDING'",
-  );
-  const setRequest = db.prepare<[RequestStatus, number, number]>(
-    'UPDATE family_requests SET status = ?, decided_at = ? WHERE id = ?',
-  );
-  // Accesses first: they are found through the requests that are about to change.
-  const expireAccesses = db.prepare<[number]>(`
+    VALUES (@kind, @relationId, @accessId, @requesterMemberId, @addresseeMemberId, 'PENDING', @createdAt, @expiresAt)
+    RETURNING id`;
+const REQUEST_BY_ID = 'SELECT * FROM family_requests WHERE id = ?';
+const LATEST_BINDING = `
+    SELECT * FROM family_requests WHERE relation_id = ? AND kind = 'BINDING' ORDER BY id DESC LIMIT 1`;
+const PENDING_FOR_ACCESS = "SELECT * FROM family_requests WHERE access_id = ? AND status = 'PENDING'";
+const SET_REQUEST = 'UPDATE family_requests SET status = ?, decided_at = ? WHERE id = ?';
+// Accesses first: they are found through the requests that are about to change.
+const EXPIRE_ACCESSES = `
     UPDATE family_accesses SET status = 'EXPIRED'
     WHERE status = 'PENDING'
-      AND id IN (SELECT access_id FROM family_requests WHERE status = 'PENDING' AND expires_at <= ?)`);
-  const expireRequests = db.prepare<[number]>(
-    "UPDATE family_requests SET status = 'EXPIRED' WHERE status = 'PENDING' AND expires_at <= ?",
-  );
+      AND id IN (SELECT access_id FROM family_requests WHERE status = 'PENDING' AND expires_at <= ?)`;
+const EXPIRE_REQUESTS = "UPDATE family_requests SET status = 'EXPIRED' WHERE status = 'PENDING' AND expires_at <= ?";
 
-  const listFor = (otherColumn: 'owner_member_id' | 'viewer_member_id', selfColumn: string, oneRelation: boolean) =>
-    db.prepare<unknown[], FamilyAccessListRow>(`
+function listFor(
+  otherColumn: 'owner_member_id' | 'viewer_member_id',
+  selfColumn: string,
+  oneRelation: boolean,
+): string {
+  return `
       SELECT a.relation_id, a.status, a.authorized_at, r.user_member_id AS relation_user_member_id, r.relation_code,
              u.member_id, u.name, u.nickname, u.phone, u.gender, u.birth_date, u.avatar
       FROM family_accesses a
       JOIN family_relations r ON r.id = a.relation_id
       JOIN users u ON u.member_id = a.${otherColumn}
       WHERE a.${selfColumn} = ? AND a.status IN ${LISTED} ${oneRelation ? 'AND a.relation_id = ?' : ''}
-      ORDER BY a.created_at, a.id`);
-  const canView = listFor('owner_member_id', 'viewer_member_id', false);
-  const viewingMe = listFor('viewer_member_id', 'owner_member_id', false);
-  const canViewOne = listFor('owner_member_id', 'viewer_member_id', true);
-  const viewingMeOne = listFor('viewer_member_id', 'owner_member_id', true);
+      ORDER BY a.created_at, a.id`;
+}
+const CAN_VIEW = listFor('owner_member_id', 'viewer_member_id', false);
+const VIEWING_ME = listFor('viewer_member_id', 'owner_member_id', false);
+const CAN_VIEW_ONE = listFor('owner_member_id', 'viewer_member_id', true);
+const VIEWING_ME_ONE = listFor('viewer_member_id', 'owner_member_id', true);
+
+export function familyRepo(sql: Sql) {
+  /** The id of the row an `INSERT … RETURNING id` wrote. */
+  const insertId = async (text: string, params: Readonly<Record<string, unknown>>): Promise<number> => {
+    const row = await sql.get<{ id: number }>(text, params);
+    if (row === undefined) throw new Error('insert returned no id');
+    return Number(row.id);
+  };
 
   return {
-    insertRelation(relation: {
+    async insertRelation(relation: {
       userMemberId: string;
       otherMemberId: string;
       relationCode: string;
       createdAt: number;
-    }): number {
-      return Number(insertRelation.run(relation).lastInsertRowid);
+    }): Promise<number> {
+      return insertId(INSERT_RELATION, relation);
     },
-    insertAccess(access: {
+    async insertAccess(access: {
       relationId: number;
       ownerMemberId: string;
       viewerMemberId: string;
       status: AccessStatus;
       authorizedAt: number | null;
       createdAt: number;
-    }): number {
-      return Number(insertAccess.run(access).lastInsertRowid);
+    }): Promise<number> {
+      return insertId(INSERT_ACCESS, access);
     },
     /** The people whose data the member may view (or has asked to view). */
-    listCanView: (viewerMemberId: string): FamilyAccessListRow[] => canView.all(viewerMemberId),
+    listCanView: async (viewerMemberId: string): Promise<FamilyAccessListRow[]> =>
+      sql.all<FamilyAccessListRow>(CAN_VIEW, [viewerMemberId]),
     /** The people who may view the member's data (or have asked to). */
-    listViewingMe: (ownerMemberId: string): FamilyAccessListRow[] => viewingMe.all(ownerMemberId),
+    listViewingMe: async (ownerMemberId: string): Promise<FamilyAccessListRow[]> =>
+      sql.all<FamilyAccessListRow>(VIEWING_ME, [ownerMemberId]),
     /** The listed access of one relation, seen from the viewer (CAN_VIEW) or the owner (VIEWING_ME). */
-    listedOn: (direction: 'CAN_VIEW' | 'VIEWING_ME', selfMemberId: string, relationId: number) =>
-      (direction === 'CAN_VIEW' ? canViewOne : viewingMeOne).get(selfMemberId, relationId),
+    listedOn: async (
+      direction: 'CAN_VIEW' | 'VIEWING_ME',
+      selfMemberId: string,
+      relationId: number,
+    ): Promise<FamilyAccessListRow | undefined> =>
+      sql.get<FamilyAccessListRow>(direction === 'CAN_VIEW' ? CAN_VIEW_ONE : VIEWING_ME_ONE, [
+        selfMemberId,
+        relationId,
+      ]),
     /** True when viewer holds an AUTHORIZED access to owner's data. */
-    hasAuthorizedAccess: (ownerMemberId: string, viewerMemberId: string): boolean =>
-      authorized.get(ownerMemberId, viewerMemberId) !== undefined,
+    hasAuthorizedAccess: async (ownerMemberId: string, viewerMemberId: string): Promise<boolean> =>
+      (await sql.get<{ one: number }>(AUTHORIZED, [ownerMemberId, viewerMemberId])) !== undefined,
     /** Members who may view the owner's data now. */
-    authorizedViewers: (ownerMemberId: string): string[] =>
-      authorizedViewers.all(ownerMemberId).map((row) => row.viewer_member_id),
+    authorizedViewers: async (ownerMemberId: string): Promise<string[]> =>
+      (await sql.all<{ viewer_member_id: string }>(AUTHORIZED_VIEWERS, [ownerMemberId])).map(
+        (row) => row.viewer_member_id,
+      ),
     /** Members whose data the viewer may view now. */
-    authorizedOwners: (viewerMemberId: string): string[] =>
-      authorizedOwners.all(viewerMemberId).map((row) => row.owner_member_id),
-    relationById: (id: number): FamilyRelationRow | undefined => relationById.get(id),
+    authorizedOwners: async (viewerMemberId: string): Promise<string[]> =>
+      (await sql.all<{ owner_member_id: string }>(AUTHORIZED_OWNERS, [viewerMemberId])).map(
+        (row) => row.owner_member_id,
+      ),
+    relationById: async (id: number): Promise<FamilyRelationRow | undefined> =>
+      sql.get<FamilyRelationRow>(RELATION_BY_ID, [id]),
     /** The relation of two members, whichever of them made it. */
-    relationBetween: (a: string, b: string): FamilyRelationRow | undefined => relationBetween.get(a, b, b, a),
-    accessOn: (relationId: number, ownerMemberId: string, viewerMemberId: string): FamilyAccessRow | undefined =>
-      accessOn.get(relationId, ownerMemberId, viewerMemberId),
-    accessById: (id: number): FamilyAccessRow | undefined => accessById.get(id),
-    setAccessStatus(id: number, status: AccessStatus, authorizedAt: number | null): void {
-      setAccess.run(status, authorizedAt, id);
+    relationBetween: async (a: string, b: string): Promise<FamilyRelationRow | undefined> =>
+      sql.get<FamilyRelationRow>(RELATION_BETWEEN, [a, b, b, a]),
+    accessOn: async (
+      relationId: number,
+      ownerMemberId: string,
+      viewerMemberId: string,
+    ): Promise<FamilyAccessRow | undefined> =>
+      sql.get<FamilyAccessRow>(ACCESS_ON, [relationId, ownerMemberId, viewerMemberId]),
+    accessById: async (id: number): Promise<FamilyAccessRow | undefined> =>
+      sql.get<FamilyAccessRow>(ACCESS_BY_ID, [id]),
+    async setAccessStatus(id: number, status: AccessStatus, authorizedAt: number | null): Promise<void> {
+      await sql.run(SET_ACCESS, [status, authorizedAt, id]);
     },
     /** Authorised and pending accesses of the viewer, leaving out one access (0: none). */
-    countViewing: (viewerMemberId: string, exceptAccessId = 0): number =>
-      countViewing.get(viewerMemberId, exceptAccessId)?.n ?? 0,
-    insertRequest(request: {
+    countViewing: async (viewerMemberId: string, exceptAccessId = 0): Promise<number> =>
+      Number((await sql.get<{ n: number }>(COUNT_VIEWING, [viewerMemberId, exceptAccessId]))?.n ?? 0),
+    async insertRequest(request: {
       kind: RequestKind;
       relationId: number;
       accessId: number;
@@ -175,19 +204,25 @@ export function familyRepo(db: Database.Database) {
       addresseeMemberId: string;
       createdAt: number;
       expiresAt: number;
-    }): number {
-      return Number(insertRequest.run(request).lastInsertRowid);
+    }): Promise<number> {
+      return insertId(INSERT_REQUEST, request);
     },
-    requestById: (id: number): FamilyRequestRow | undefined => requestById.get(id),
-    latestBindingRequest: (relationId: number): FamilyRequestRow | undefined => latestBinding.get(relationId),
-    pendingRequestFor: (accessId: number): FamilyRequestRow | undefined => pendingForAccess.get(accessId),
-    setRequestStatus(id: number, status: RequestStatus, decidedAt: number): void {
-      setRequest.run(status, decidedAt, id);
+    requestById: async (id: number): Promise<FamilyRequestRow | undefined> =>
+      sql.get<FamilyRequestRow>(REQUEST_BY_ID, [id]),
+    latestBindingRequest: async (relationId: number): Promise<FamilyRequestRow | undefined> =>
+      sql.get<FamilyRequestRow>(LATEST_BINDING, [relationId]),
+    pendingRequestFor: async (accessId: number): Promise<FamilyRequestRow | undefined> =>
+      sql.get<FamilyRequestRow>(PENDING_FOR_ACCESS, [accessId]),
+    async setRequestStatus(id: number, status: RequestStatus, decidedAt: number): Promise<void> {
+      await sql.run(SET_REQUEST, [status, decidedAt, id]);
     },
     /** Marks every request left unanswered past its time, and its access, EXPIRED. */
-    expireRequests(now: number): void {
-      expireAccesses.run(now);
-      expireRequests.run(now);
+    async expireRequests(now: number): Promise<void> {
+      // Together: a request answered between the two would otherwise leave its access EXPIRED.
+      await sql.transaction(async () => {
+        await sql.run(EXPIRE_ACCESSES, [now]);
+        await sql.run(EXPIRE_REQUESTS, [now]);
+      });
     },
   };
 }

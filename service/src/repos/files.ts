@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface UploadedFileRow {
   file_key: string;
@@ -20,15 +20,18 @@ export interface NewUploadedFile {
   createdAt: number;
 }
 
-export function filesRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO uploaded_files (file_key, user_id, category, content_type, extension, byte_size, created_at)
-    VALUES (@fileKey, @userId, @category, @contentType, @extension, @byteSize, @createdAt)`);
-  const byKey = db.prepare<[string], UploadedFileRow>('SELECT * FROM uploaded_files WHERE file_key = ?');
+    VALUES (@fileKey, @userId, @category, @contentType, @extension, @byteSize, @createdAt)`;
+const BY_KEY = 'SELECT * FROM uploaded_files WHERE file_key = ?';
 
+export function filesRepo(sql: Sql) {
   return {
-    insert: (file: NewUploadedFile): void => void insert.run(file),
-    find: (fileKey: string): UploadedFileRow | undefined => byKey.get(fileKey),
+    async insert(file: NewUploadedFile): Promise<void> {
+      const { fileKey, userId, category, contentType, extension, byteSize, createdAt } = file;
+      await sql.run(INSERT, { fileKey, userId, category, contentType, extension, byteSize, createdAt });
+    },
+    find: async (fileKey: string): Promise<UploadedFileRow | undefined> => sql.get<UploadedFileRow>(BY_KEY, [fileKey]),
   };
 }
 

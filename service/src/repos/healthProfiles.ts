@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export type BloodType = '' | 'A' | 'B' | 'AB' | 'O';
 
@@ -23,10 +23,9 @@ export interface HealthProfileChanges {
   medicalHistory?: string;
 }
 
-export function healthProfilesRepo(db: Database.Database) {
-  const get = db.prepare<[number], HealthProfileRow>('SELECT * FROM health_profiles WHERE user_id = ?');
-  const ensure = db.prepare('INSERT OR IGNORE INTO health_profiles (user_id, updated_at) VALUES (?, ?)');
-  const update = db.prepare(`
+const GET = 'SELECT * FROM health_profiles WHERE user_id = ?';
+const ENSURE = 'INSERT INTO health_profiles (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING';
+const UPDATE = `
     UPDATE health_profiles SET
       height          = COALESCE(@height, height),
       weight          = COALESCE(@weight, weight),
@@ -35,13 +34,14 @@ export function healthProfilesRepo(db: Database.Database) {
       family_history  = COALESCE(@familyHistory, family_history),
       medical_history = COALESCE(@medicalHistory, medical_history),
       updated_at      = @now
-    WHERE user_id = @userId`);
+    WHERE user_id = @userId`;
 
+export function healthProfilesRepo(sql: Sql) {
   return {
     /** The user's health profile; a row of unset values when none has been stored yet. */
-    get(userId: number): HealthProfileRow {
+    async get(userId: number): Promise<HealthProfileRow> {
       return (
-        get.get(userId) ?? {
+        (await sql.get<HealthProfileRow>(GET, [userId])) ?? {
           user_id: userId,
           height: null,
           weight: null,
@@ -53,20 +53,22 @@ export function healthProfilesRepo(db: Database.Database) {
         }
       );
     },
-    ensure(userId: number, now: number): void {
-      ensure.run(userId, now);
+    async ensure(userId: number, now: number): Promise<void> {
+      await sql.run(ENSURE, [userId, now]);
     },
-    update(userId: number, changes: HealthProfileChanges, now: number): void {
-      ensure.run(userId, now);
-      update.run({
-        userId,
-        now,
-        height: changes.height ?? null,
-        weight: changes.weight ?? null,
-        bloodType: changes.bloodType ?? null,
-        allergyInfo: changes.allergyInfo ?? null,
-        familyHistory: changes.familyHistory ?? null,
-        medicalHistory: changes.medicalHistory ?? null,
+    async update(userId: number, changes: HealthProfileChanges, now: number): Promise<void> {
+      await sql.transaction(async () => {
+        await sql.run(ENSURE, [userId, now]);
+        await sql.run(UPDATE, {
+          userId,
+          now,
+          height: changes.height ?? null,
+          weight: changes.weight ?? null,
+          bloodType: changes.bloodType ?? null,
+          allergyInfo: changes.allergyInfo ?? null,
+          familyHistory: changes.familyHistory ?? null,
+          medicalHistory: changes.medicalHistory ?? null,
+        });
       });
     },
   };

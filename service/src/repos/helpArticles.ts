@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface HelpArticleRow {
   id: number;
@@ -12,29 +12,34 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-export function helpArticlesRepo(db: Database.Database) {
-  const filter = `(@pattern IS NULL OR title LIKE @pattern ESCAPE '\\' OR content LIKE @pattern ESCAPE '\\')`;
-  const page = db.prepare<
-    { pattern: string | null; limit: number; offset: number },
-    Pick<HelpArticleRow, 'id' | 'title'>
-  >(`SELECT id, title FROM help_articles WHERE ${filter} ORDER BY sort_order, id LIMIT @limit OFFSET @offset`);
-  const count = db.prepare<{ pattern: string | null }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM help_articles WHERE ${filter}`,
-  );
-  const byId = db.prepare<[number], HelpArticleRow>('SELECT * FROM help_articles WHERE id = ?');
-  const insert = db.prepare(
-    'INSERT INTO help_articles (title, content, sort_order) VALUES (@title, @content, @sortOrder)',
-  );
+// Either case of a keyword matches (LIKE alone would tell cases apart on PostgreSQL).
+const FILTER = `(CAST(@pattern AS TEXT) IS NULL
+  OR LOWER(title) LIKE LOWER(@pattern) ESCAPE '\\' OR LOWER(content) LIKE LOWER(@pattern) ESCAPE '\\')`;
+const PAGE = `SELECT id, title FROM help_articles WHERE ${FILTER} ORDER BY sort_order, id LIMIT @limit OFFSET @offset`;
+const COUNT = `SELECT COUNT(*) AS n FROM help_articles WHERE ${FILTER}`;
+const BY_ID = 'SELECT * FROM help_articles WHERE id = ?';
+const INSERT = `INSERT INTO help_articles (title, content, sort_order) VALUES (@title, @content, @sortOrder)
+  RETURNING id`;
 
+export function helpArticlesRepo(sql: Sql) {
   return {
     /** Articles whose title or content holds `keyword` (all when it is empty), in their set order. */
-    search(keyword: string, limit: number, offset: number) {
+    async search(
+      keyword: string,
+      limit: number,
+      offset: number,
+    ): Promise<{ rows: Pick<HelpArticleRow, 'id' | 'title'>[]; total: number }> {
       const pattern = keyword === '' ? null : containing(keyword);
-      return { rows: page.all({ pattern, limit, offset }), total: (count.get({ pattern }) as { n: number }).n };
+      const rows = await sql.all<Pick<HelpArticleRow, 'id' | 'title'>>(PAGE, { pattern, limit, offset });
+      const count = await sql.get<{ n: number }>(COUNT, { pattern });
+      return { rows, total: Number(count?.n ?? 0) };
     },
-    find: (id: number): HelpArticleRow | undefined => byId.get(id),
-    insert: (article: { title: string; content: string; sortOrder: number }): number =>
-      Number(insert.run(article).lastInsertRowid),
+    find: async (id: number): Promise<HelpArticleRow | undefined> => sql.get<HelpArticleRow>(BY_ID, [id]),
+    async insert(article: { title: string; content: string; sortOrder: number }): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT, article);
+      if (row === undefined) throw new Error('insert returned no id');
+      return Number(row.id);
+    },
   };
 }
 

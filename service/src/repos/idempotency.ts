@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface IdempotencyRow {
   user_id: number;
@@ -18,31 +18,38 @@ export interface StoredAnswer {
   body: string;
 }
 
-export function idempotencyRepo(db: Database.Database) {
-  const find = db.prepare<[number, string], IdempotencyRow>(
-    'SELECT * FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
-  );
-  const claim = db.prepare(`
+const FIND = 'SELECT * FROM idempotency_keys WHERE user_id = ? AND idem_key = ?';
+// A key taken in the meantime by the same request sent twice at once is not an error: the claim just fails.
+const CLAIM = `
     INSERT INTO idempotency_keys (user_id, idem_key, fingerprint, created_at, expires_at)
-    VALUES (@userId, @key, @fingerprint, @now, @expiresAt)`);
-  const store = db.prepare(`
+    VALUES (@userId, @key, @fingerprint, @now, @expiresAt)
+    ON CONFLICT (user_id, idem_key) DO NOTHING`;
+const STORE = `
     UPDATE idempotency_keys SET status_code = @statusCode, content_type = @contentType, body = @body
-    WHERE user_id = @userId AND idem_key = @key AND status_code IS NULL`);
-  const release = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND status_code IS NULL');
-  const drop = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?');
-  const purge = db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?');
+    WHERE user_id = @userId AND idem_key = @key AND status_code IS NULL`;
+const RELEASE = 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ? AND status_code IS NULL';
+const DROP = 'DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?';
+const PURGE = 'DELETE FROM idempotency_keys WHERE expires_at <= ?';
 
+export function idempotencyRepo(sql: Sql) {
   return {
-    find: (userId: number, key: string): IdempotencyRow | undefined => find.get(userId, key),
+    find: async (userId: number, key: string): Promise<IdempotencyRow | undefined> =>
+      sql.get<IdempotencyRow>(FIND, [userId, key]),
     /** Takes the key for a first request; false when a row for it exists already. */
-    claim(userId: number, key: string, fingerprint: string, now: number, expiresAt: number): boolean {
-      return claim.run({ userId, key, fingerprint, now, expiresAt }).changes === 1;
+    async claim(userId: number, key: string, fingerprint: string, now: number, expiresAt: number): Promise<boolean> {
+      return (await sql.run(CLAIM, { userId, key, fingerprint, now, expiresAt })).changes === 1;
     },
-    store: (userId: number, key: string, answer: StoredAnswer): void => void store.run({ userId, key, ...answer }),
+    async store(userId: number, key: string, answer: StoredAnswer): Promise<void> {
+      await sql.run(STORE, { userId, key, ...answer });
+    },
     /** Frees a key whose request got no answer worth keeping, so that it can be sent again. */
-    release: (userId: number, key: string): void => void release.run(userId, key),
-    drop: (userId: number, key: string): void => void drop.run(userId, key),
-    purgeExpiredBefore: (now: number): number => purge.run(now).changes,
+    async release(userId: number, key: string): Promise<void> {
+      await sql.run(RELEASE, [userId, key]);
+    },
+    async drop(userId: number, key: string): Promise<void> {
+      await sql.run(DROP, [userId, key]);
+    },
+    purgeExpiredBefore: async (now: number): Promise<number> => (await sql.run(PURGE, [now])).changes,
   };
 }
 

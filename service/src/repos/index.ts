@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 import { advisorsRepo } from './advisors';
 import { aiConsentsRepo } from './aiConsents';
 import { aiImagesRepo } from './aiImages';
@@ -34,43 +34,43 @@ import { tokensRepo } from './tokens';
 import { usersRepo } from './users';
 import { watchAlertsRepo } from './watchAlerts';
 
-/** All repositories over one database; each prepares its statements once. */
-export function createRepos(db: Database.Database) {
+/** All repositories over one database. */
+export function createRepos(sql: Sql) {
   return {
-    users: usersRepo(db),
-    healthProfiles: healthProfilesRepo(db),
-    settings: settingsRepo(db),
-    smsCodes: smsCodesRepo(db),
-    tokens: tokensRepo(db),
-    signInFailures: signInFailuresRepo(db),
-    releases: releasesRepo(db),
-    family: familyRepo(db),
-    devices: devicesRepo(db),
-    deviceConfigs: deviceConfigsRepo(db),
-    fences: fencesRepo(db),
-    emergencyContacts: emergencyContactsRepo(db),
-    notifications: notificationsRepo(db),
-    micro: microRepo(db),
-    interpretations: interpretationsRepo(db),
-    files: filesRepo(db),
-    ocrReports: ocrReportsRepo(db),
-    thirdPartyReports: thirdPartyReportsRepo(db),
-    pageTokens: pageTokensRepo(db),
-    aiSessions: aiSessionsRepo(db),
-    aiMessages: aiMessagesRepo(db),
-    aiImages: aiImagesRepo(db),
-    aiConsents: aiConsentsRepo(db),
-    aiQuickPrompts: aiQuickPromptsRepo(db),
-    points: pointsRepo(db),
-    memberships: membershipsRepo(db),
-    pointsRewards: pointsRewardsRepo(db),
-    advisors: advisorsRepo(db),
-    helpArticles: helpArticlesRepo(db),
-    certification: certificationRepo(db),
-    watchAlerts: watchAlertsRepo(db),
-    silenceAlerts: silenceAlertsRepo(db),
-    shareLinks: shareLinksRepo(db),
-    rateLimits: rateLimitsRepo(db),
+    users: usersRepo(sql),
+    healthProfiles: healthProfilesRepo(sql),
+    settings: settingsRepo(sql),
+    smsCodes: smsCodesRepo(sql),
+    tokens: tokensRepo(sql),
+    signInFailures: signInFailuresRepo(sql),
+    releases: releasesRepo(sql),
+    family: familyRepo(sql),
+    devices: devicesRepo(sql),
+    deviceConfigs: deviceConfigsRepo(sql),
+    fences: fencesRepo(sql),
+    emergencyContacts: emergencyContactsRepo(sql),
+    notifications: notificationsRepo(sql),
+    micro: microRepo(sql),
+    interpretations: interpretationsRepo(sql),
+    files: filesRepo(sql),
+    ocrReports: ocrReportsRepo(sql),
+    thirdPartyReports: thirdPartyReportsRepo(sql),
+    pageTokens: pageTokensRepo(sql),
+    aiSessions: aiSessionsRepo(sql),
+    aiMessages: aiMessagesRepo(sql),
+    aiImages: aiImagesRepo(sql),
+    aiConsents: aiConsentsRepo(sql),
+    aiQuickPrompts: aiQuickPromptsRepo(sql),
+    points: pointsRepo(sql),
+    memberships: membershipsRepo(sql),
+    pointsRewards: pointsRewardsRepo(sql),
+    advisors: advisorsRepo(sql),
+    helpArticles: helpArticlesRepo(sql),
+    certification: certificationRepo(sql),
+    watchAlerts: watchAlertsRepo(sql),
+    silenceAlerts: silenceAlertsRepo(sql),
+    shareLinks: shareLinksRepo(sql),
+    rateLimits: rateLimitsRepo(sql),
   };
 }
 

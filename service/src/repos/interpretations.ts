@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface InterpretationRow {
   id: number;
@@ -21,37 +21,48 @@ export interface NewInterpretation {
   readyAt: number;
 }
 
-export function interpretationsRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO portrait_interpretations (member_id, requested_by, content, summary, attention, created_at, ready_at)
-    VALUES (@memberId, @requestedBy, @content, @summary, @attention, @createdAt, @readyAt)`);
-  const byId = db.prepare<[number, string], InterpretationRow>(
-    'SELECT * FROM portrait_interpretations WHERE id = ? AND member_id = ?',
-  );
-  const finished = db.prepare<[string, number, number], InterpretationRow>(`
+    VALUES (@memberId, @requestedBy, @content, @summary, @attention, @createdAt, @readyAt)
+    RETURNING id`;
+const BY_ID = 'SELECT * FROM portrait_interpretations WHERE id = ? AND member_id = ?';
+const FINISHED = `
     SELECT * FROM portrait_interpretations WHERE member_id = ? AND ready_at <= ?
-    ORDER BY ready_at DESC, id DESC LIMIT ?`);
-  const writing = db.prepare<[string, number], InterpretationRow>(`
-    SELECT * FROM portrait_interpretations WHERE member_id = ? AND ready_at > ? ORDER BY id DESC LIMIT 1`);
-  const prune = db.prepare(`
+    ORDER BY ready_at DESC, id DESC LIMIT ?`;
+const WRITING = `
+    SELECT * FROM portrait_interpretations WHERE member_id = ? AND ready_at > ? ORDER BY id DESC LIMIT 1`;
+const PRUNE = `
     DELETE FROM portrait_interpretations WHERE member_id = @memberId AND id NOT IN (
-      SELECT id FROM portrait_interpretations WHERE member_id = @memberId ORDER BY id DESC LIMIT @keep)`);
+      SELECT id FROM portrait_interpretations WHERE member_id = @memberId ORDER BY id DESC LIMIT @keep)`;
 
+export function interpretationsRepo(sql: Sql) {
   return {
     /** Stores the interpretation and drops the member's oldest beyond `keep`. */
-    insert(interpretation: NewInterpretation, keep: number): number {
-      return db.transaction(() => {
-        const id = Number(insert.run(interpretation).lastInsertRowid);
-        prune.run({ memberId: interpretation.memberId, keep });
-        return id;
-      })();
+    async insert(interpretation: NewInterpretation, keep: number): Promise<number> {
+      return sql.transaction(async () => {
+        const row = await sql.get<{ id: number }>(INSERT, {
+          memberId: interpretation.memberId,
+          requestedBy: interpretation.requestedBy,
+          content: interpretation.content,
+          summary: interpretation.summary,
+          attention: interpretation.attention,
+          createdAt: interpretation.createdAt,
+          readyAt: interpretation.readyAt,
+        });
+        if (row === undefined) throw new Error('insert returned no id');
+        await sql.run(PRUNE, { memberId: interpretation.memberId, keep });
+        return Number(row.id);
+      });
     },
     /** The member's interpretation with this id. */
-    find: (id: number, memberId: string): InterpretationRow | undefined => byId.get(id, memberId),
+    find: async (id: number, memberId: string): Promise<InterpretationRow | undefined> =>
+      sql.get<InterpretationRow>(BY_ID, [id, memberId]),
     /** Finished interpretations, newest first. */
-    finished: (memberId: string, now: number, limit: number): InterpretationRow[] => finished.all(memberId, now, limit),
+    finished: async (memberId: string, now: number, limit: number): Promise<InterpretationRow[]> =>
+      sql.all<InterpretationRow>(FINISHED, [memberId, now, limit]),
     /** The one still being written, if any. */
-    writing: (memberId: string, now: number): InterpretationRow | undefined => writing.get(memberId, now),
+    writing: async (memberId: string, now: number): Promise<InterpretationRow | undefined> =>
+      sql.get<InterpretationRow>(WRITING, [memberId, now]),
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface MedicationPlanRow {
   id: number;
@@ -53,87 +53,91 @@ export interface MedicationPlanFields extends MedicineEntry {
   enabled: boolean;
 }
 
-export function medicationRepo(db: Database.Database) {
-  const insertPlan = db.prepare(`
-    INSERT INTO medication_plans (member_id, drug_name, drug_type, dose, dose_unit, times, enabled, created_at, updated_at)
-    VALUES (@memberId, @drugName, @drugType, @dose, @doseUnit, @times, @enabled, @now, @now)`);
-  const updatePlan = db.prepare(`
-    UPDATE medication_plans SET drug_name = @drugName, drug_type = @drugType, dose = @dose, dose_unit = @doseUnit,
-      times = @times, enabled = @enabled, updated_at = @now
-    WHERE id = @id`);
-  const planById = db.prepare<[number], MedicationPlanRow>('SELECT * FROM medication_plans WHERE id = ?');
-  const plansOf = db.prepare<[string], MedicationPlanRow>(
-    'SELECT * FROM medication_plans WHERE member_id = ? ORDER BY id',
-  );
-  const deletePlan = db.prepare('DELETE FROM medication_plans WHERE id = ?');
-  const dropPending = db.prepare("DELETE FROM medication_reminders WHERE plan_id = ? AND status = 'PENDING'");
-  const insertReminder = db.prepare(`
-    INSERT OR IGNORE INTO medication_reminders
-      (member_id, plan_id, reminder_date, time, scheduled_at, drug_name, drug_type, created_at)
-    VALUES (@memberId, @planId, @day, @time, @scheduledAt, @drugName, @drugType, @now)`);
-  const expire = db.prepare(
-    "UPDATE medication_reminders SET status = 'EXPIRED' WHERE member_id = ? AND status = 'PENDING' AND reminder_date < ?",
-  );
-  const remindersOfDay = db.prepare<[string, string], MedicationReminderRow>(
-    'SELECT * FROM medication_reminders WHERE member_id = ? AND reminder_date = ? ORDER BY scheduled_at, id',
-  );
-  const reminderById = db.prepare<[number], MedicationReminderRow>('SELECT * FROM medication_reminders WHERE id = ?');
-  const setReminder = db.prepare(
-    'UPDATE medication_reminders SET status = @status, completed_at = @completedAt WHERE id = @id',
-  );
-  const insertRecord = db.prepare(`
-    INSERT INTO medication_records
-      (member_id, plan_id, reminder_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
-    VALUES (@memberId, @planId, @reminderId, @drugName, @drugType, @dose, @doseUnit, @takenAt, @now, @now)`);
-  const updateRecord = db.prepare(`
-    UPDATE medication_records SET drug_name = @drugName, drug_type = @drugType, dose = @dose, dose_unit = @doseUnit,
-      actual_taken_at = @takenAt, updated_at = @now
-    WHERE id = @id`);
-  const recordById = db.prepare<[number], MedicationRecordRow>('SELECT * FROM medication_records WHERE id = ?');
-  const deleteRecord = db.prepare('DELETE FROM medication_records WHERE id = ?');
-  const recordsPage = db.prepare<[string, number, number, number], MedicationRecordRow>(`
-    SELECT * FROM medication_records WHERE member_id = ? AND actual_taken_at >= ?
-    ORDER BY actual_taken_at DESC, id DESC LIMIT ? OFFSET ?`);
-  const recordsCount = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM medication_records WHERE member_id = ? AND actual_taken_at >= ?',
-  );
+const INSERT_PLAN = `
+  INSERT INTO medication_plans (member_id, drug_name, drug_type, dose, dose_unit, times, enabled, created_at, updated_at)
+  VALUES (@memberId, @drugName, @drugType, @dose, @doseUnit, @times, @enabled, @now, @now)
+  RETURNING id`;
+const UPDATE_PLAN = `
+  UPDATE medication_plans SET drug_name = @drugName, drug_type = @drugType, dose = @dose, dose_unit = @doseUnit,
+    times = @times, enabled = @enabled, updated_at = @now
+  WHERE id = @id`;
+const PLAN_BY_ID = 'SELECT * FROM medication_plans WHERE id = ?';
+const PLANS_OF = 'SELECT * FROM medication_plans WHERE member_id = ? ORDER BY id';
+const DELETE_PLAN = 'DELETE FROM medication_plans WHERE id = ?';
+const DROP_PENDING = "DELETE FROM medication_reminders WHERE plan_id = ? AND status = 'PENDING'";
+const INSERT_REMINDER = `
+  INSERT INTO medication_reminders
+    (member_id, plan_id, reminder_date, time, scheduled_at, drug_name, drug_type, created_at)
+  VALUES (@memberId, @planId, @day, @time, @scheduledAt, @drugName, @drugType, @now)
+  ON CONFLICT DO NOTHING`;
+const EXPIRE =
+  "UPDATE medication_reminders SET status = 'EXPIRED' WHERE member_id = ? AND status = 'PENDING' AND reminder_date < ?";
+const REMINDERS_OF_DAY =
+  'SELECT * FROM medication_reminders WHERE member_id = ? AND reminder_date = ? ORDER BY scheduled_at, id';
+const REMINDER_BY_ID = 'SELECT * FROM medication_reminders WHERE id = ?';
+const SET_REMINDER = 'UPDATE medication_reminders SET status = @status, completed_at = @completedAt WHERE id = @id';
+const INSERT_RECORD = `
+  INSERT INTO medication_records
+    (member_id, plan_id, reminder_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
+  VALUES (@memberId, @planId, @reminderId, @drugName, @drugType, @dose, @doseUnit, @takenAt, @now, @now)
+  RETURNING id`;
+const UPDATE_RECORD = `
+  UPDATE medication_records SET drug_name = @drugName, drug_type = @drugType, dose = @dose, dose_unit = @doseUnit,
+    actual_taken_at = @takenAt, updated_at = @now
+  WHERE id = @id`;
+const RECORD_BY_ID = 'SELECT * FROM medication_records WHERE id = ?';
+const DELETE_RECORD = 'DELETE FROM medication_records WHERE id = ?';
+const RECORDS_PAGE = `
+  SELECT * FROM medication_records WHERE member_id = ? AND actual_taken_at >= ?
+  ORDER BY actual_taken_at DESC, id DESC LIMIT ? OFFSET ?`;
+const RECORDS_COUNT = 'SELECT COUNT(*) AS n FROM medication_records WHERE member_id = ? AND actual_taken_at >= ?';
 
-  const planParams = (p: MedicationPlanFields) => ({
-    drugName: p.drugName,
-    drugType: p.drugType,
-    dose: p.dose,
-    doseUnit: p.doseUnit,
-    times: JSON.stringify(p.times),
-    enabled: p.enabled ? 1 : 0,
-  });
+const planParams = (p: MedicationPlanFields) => ({
+  drugName: p.drugName,
+  drugType: p.drugType,
+  dose: p.dose,
+  doseUnit: p.doseUnit,
+  times: JSON.stringify(p.times),
+  enabled: p.enabled ? 1 : 0,
+});
 
+const entryParams = (e: MedicineEntry) => ({
+  drugName: e.drugName,
+  drugType: e.drugType,
+  dose: e.dose,
+  doseUnit: e.doseUnit,
+});
+
+export function medicationRepo(sql: Sql) {
   return {
-    insertPlan: (memberId: string, plan: MedicationPlanFields, now: number): number =>
-      Number(insertPlan.run({ memberId, ...planParams(plan), now }).lastInsertRowid),
-    /** Saves the plan and drops its open reminders, which the next read makes again from the plan as it is. */
-    updatePlan(id: number, plan: MedicationPlanFields, now: number): void {
-      db.transaction(() => {
-        updatePlan.run({ id, ...planParams(plan), now });
-        dropPending.run(id);
-      })();
+    async insertPlan(memberId: string, plan: MedicationPlanFields, now: number): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT_PLAN, { memberId, ...planParams(plan), now });
+      return Number(row!.id);
     },
-    plan: (id: number): MedicationPlanRow | undefined => planById.get(id),
-    plansOf: (memberId: string): MedicationPlanRow[] => plansOf.all(memberId),
+    /** Saves the plan and drops its open reminders, which the next read makes again from the plan as it is. */
+    async updatePlan(id: number, plan: MedicationPlanFields, now: number): Promise<void> {
+      await sql.transaction(async () => {
+        await sql.run(UPDATE_PLAN, { id, ...planParams(plan), now });
+        await sql.run(DROP_PENDING, [id]);
+      });
+    },
+    plan: (id: number): Promise<MedicationPlanRow | undefined> => sql.get<MedicationPlanRow>(PLAN_BY_ID, [id]),
+    plansOf: (memberId: string): Promise<MedicationPlanRow[]> => sql.all<MedicationPlanRow>(PLANS_OF, [memberId]),
     /** Deletes the plan and its open reminders; its records stay (without the link to the plan). */
-    deletePlan(id: number): void {
-      db.transaction(() => {
-        dropPending.run(id);
-        deletePlan.run(id);
-      })();
+    async deletePlan(id: number): Promise<void> {
+      await sql.transaction(async () => {
+        await sql.run(DROP_PENDING, [id]);
+        await sql.run(DELETE_PLAN, [id]);
+      });
     },
     /** Makes the day's reminders of the enabled plans (each once) and expires the open ones of earlier days. */
-    ensureDay(memberId: string, day: string, start: number, now: number): void {
-      db.transaction(() => {
-        for (const plan of plansOf.all(memberId)) {
-          if (!plan.enabled) continue;
+    async ensureDay(memberId: string, day: string, start: number, now: number): Promise<void> {
+      await sql.transaction(async () => {
+        for (const plan of await sql.all<MedicationPlanRow>(PLANS_OF, [memberId])) {
+          if (Number(plan.enabled) !== 1) continue;
           for (const time of JSON.parse(plan.times) as string[]) {
             const scheduledAt = start + (Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5))) * 60_000;
-            insertReminder.run({
+            await sql.run(INSERT_REMINDER, {
               memberId,
               planId: plan.id,
               day,
@@ -145,32 +149,58 @@ export function medicationRepo(db: Database.Database) {
             });
           }
         }
-        expire.run(memberId, day);
-      })();
+        await sql.run(EXPIRE, [memberId, day]);
+      });
     },
-    remindersOfDay: (memberId: string, day: string): MedicationReminderRow[] => remindersOfDay.all(memberId, day),
-    reminder: (id: number): MedicationReminderRow | undefined => reminderById.get(id),
-    setReminderStatus(id: number, status: MedicationReminderRow['status'], completedAt: number | null): void {
-      setReminder.run({ id, status, completedAt });
+    remindersOfDay: (memberId: string, day: string): Promise<MedicationReminderRow[]> =>
+      sql.all<MedicationReminderRow>(REMINDERS_OF_DAY, [memberId, day]),
+    reminder: (id: number): Promise<MedicationReminderRow | undefined> =>
+      sql.get<MedicationReminderRow>(REMINDER_BY_ID, [id]),
+    async setReminderStatus(
+      id: number,
+      status: MedicationReminderRow['status'],
+      completedAt: number | null,
+    ): Promise<void> {
+      await sql.run(SET_REMINDER, { id, status, completedAt });
     },
-    insertRecord(
+    async insertRecord(
       memberId: string,
       entry: MedicineEntry,
       takenAt: number,
       link: { planId: number | null; reminderId: number | null },
       now: number,
-    ): number {
-      return Number(insertRecord.run({ memberId, ...entry, ...link, takenAt, now }).lastInsertRowid);
+    ): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT_RECORD, {
+        memberId,
+        ...entryParams(entry),
+        planId: link.planId,
+        reminderId: link.reminderId,
+        takenAt,
+        now,
+      });
+      return Number(row!.id);
     },
-    updateRecord: (id: number, entry: MedicineEntry, takenAt: number, now: number): void =>
-      void updateRecord.run({ id, ...entry, takenAt, now }),
-    record: (id: number): MedicationRecordRow | undefined => recordById.get(id),
-    deleteRecord: (id: number): void => void deleteRecord.run(id),
+    async updateRecord(id: number, entry: MedicineEntry, takenAt: number, now: number): Promise<void> {
+      await sql.run(UPDATE_RECORD, { id, ...entryParams(entry), takenAt, now });
+    },
+    record: (id: number): Promise<MedicationRecordRow | undefined> => sql.get<MedicationRecordRow>(RECORD_BY_ID, [id]),
+    async deleteRecord(id: number): Promise<void> {
+      await sql.run(DELETE_RECORD, [id]);
+    },
     /** Records taken at `since` or later, newest first. */
-    records(memberId: string, since: number, limit: number, offset: number) {
-      return { rows: recordsPage.all(memberId, since, limit, offset), total: recordsCount.get(memberId, since)!.n };
+    async records(
+      memberId: string,
+      since: number,
+      limit: number,
+      offset: number,
+    ): Promise<{ rows: MedicationRecordRow[]; total: number }> {
+      return {
+        rows: await sql.all<MedicationRecordRow>(RECORDS_PAGE, [memberId, since, limit, offset]),
+        total: Number((await sql.get<{ n: number }>(RECORDS_COUNT, [memberId, since]))?.n ?? 0),
+      };
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Runs `work` in one transaction (statements of every repository inside it join it). */
+    transaction: <T>(work: () => Promise<T>): Promise<T> => sql.transaction(work),
   };
 }
 

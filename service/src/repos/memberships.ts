@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface MembershipRow {
   user_id: number;
@@ -6,16 +6,21 @@ export interface MembershipRow {
   expires_at: number;
 }
 
-export function membershipsRepo(db: Database.Database) {
-  const get = db.prepare<[number], MembershipRow>('SELECT * FROM memberships WHERE user_id = ?');
-  const upsert = db.prepare(`
+const GET = 'SELECT * FROM memberships WHERE user_id = ?';
+const UPSERT = `
     INSERT INTO memberships (user_id, activated_at, expires_at) VALUES (@userId, @activatedAt, @expiresAt)
-    ON CONFLICT (user_id) DO UPDATE SET activated_at = excluded.activated_at, expires_at = excluded.expires_at`);
+    ON CONFLICT (user_id) DO UPDATE SET activated_at = excluded.activated_at, expires_at = excluded.expires_at`;
 
+export function membershipsRepo(sql: Sql) {
   return {
-    find: (userId: number): MembershipRow | undefined => get.get(userId),
-    upsert: (membership: { userId: number; activatedAt: number; expiresAt: number }): void =>
-      void upsert.run(membership),
+    find: async (userId: number): Promise<MembershipRow | undefined> => sql.get<MembershipRow>(GET, [userId]),
+    async upsert(membership: { userId: number; activatedAt: number; expiresAt: number }): Promise<void> {
+      await sql.run(UPSERT, {
+        userId: membership.userId,
+        activatedAt: membership.activatedAt,
+        expiresAt: membership.expiresAt,
+      });
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export type TaskStatus = 'PENDING' | 'COMPLETED' | 'SKIPPED' | 'EXPIRED';
 export type RepeatMode = 'ONCE' | 'DAILY' | 'WEEKDAYS' | 'CUSTOM';
@@ -146,110 +146,124 @@ export interface PlanWithReminder {
   reminder: ReminderRow;
 }
 
-export function microRepo(db: Database.Database) {
-  const insertPlan = db.prepare(`
-    INSERT INTO micro_plans (member_id, type_code, name, target, source_label, request_id, created_at, updated_at)
-    VALUES (@memberId, @typeCode, @name, @target, @sourceLabel, @requestId, @now, @now)`);
-  const updatePlan = db.prepare(`
-    UPDATE micro_plans SET type_code = @typeCode, name = @name, target = @target, source_label = @sourceLabel,
-      last_request_id = @requestId, revision = revision + 1, updated_at = @now
-    WHERE id = @id`);
-  const insertReminder = db.prepare(`
-    INSERT INTO micro_reminders (plan_id, times, repeat, once_on, ends_on, weekdays, copy, starts_on, created_at, updated_at)
-    VALUES (@planId, @times, @repeat, @onceOn, @endsOn, @weekdays, @copy, @startsOn, @now, @now)`);
-  const updateReminder = db.prepare(`
-    UPDATE micro_reminders SET times = @times, repeat = @repeat, once_on = @onceOn, ends_on = @endsOn,
-      weekdays = @weekdays, copy = @copy, starts_on = MIN(starts_on, @startsOn), revision = revision + 1, updated_at = @now
-    WHERE id = @id`);
-  const planById = db.prepare<[number], PlanRow>('SELECT * FROM micro_plans WHERE id = ?');
-  const planByRequest = db.prepare<[string, string], PlanRow>(
-    'SELECT * FROM micro_plans WHERE member_id = ? AND request_id = ?',
-  );
-  const plansOf = db.prepare<[string], PlanRow>(
-    "SELECT * FROM micro_plans WHERE member_id = ? AND type_code <> 'medicine' ORDER BY id",
-  );
-  const medicinePlan = db.prepare<[string], PlanRow>(
-    "SELECT * FROM micro_plans WHERE member_id = ? AND type_code = 'medicine'",
-  );
-  const remindersOfPlan = db.prepare<[number], ReminderRow>(
-    'SELECT * FROM micro_reminders WHERE plan_id = ? ORDER BY id',
-  );
-  const dueReminders = db.prepare<[string, string], DueReminder>(`
-    SELECT r.*, p.type_code, p.name, p.target, p.source_label FROM micro_reminders r
-    JOIN micro_plans p ON p.id = r.plan_id
-    WHERE p.member_id = ? AND r.enabled = 1 AND (r.starts_on <= ? OR r.repeat = 'ONCE') ORDER BY r.id`);
-  const deletePlan = db.prepare('DELETE FROM micro_plans WHERE id = ?');
-  const dropPendingOfPlan = db.prepare(
-    "DELETE FROM micro_tasks WHERE plan_id = ? AND task_date = ? AND status = 'PENDING'",
-  );
-  const insertTask = db.prepare(`
-    INSERT OR IGNORE INTO micro_tasks
-      (member_id, plan_id, slot, task_date, type_code, category, title, scheduled_at, source_label, target, updated_at)
-    VALUES (@memberId, @planId, @slot, @day, @typeCode, @category, @title, @scheduledAt, @sourceLabel, @target, @now)`);
-  const expire = db.prepare(`
-    UPDATE micro_tasks SET status = 'EXPIRED', revision = revision + 1, updated_at = @now
-    WHERE member_id = @memberId AND status = 'PENDING' AND task_date < @day`);
-  const byDay = db.prepare<[string, string], TaskRow>(
-    'SELECT * FROM micro_tasks WHERE member_id = ? AND task_date = ? ORDER BY scheduled_at, id',
-  );
-  const taskById = db.prepare<[number], TaskRow>('SELECT * FROM micro_tasks WHERE id = ?');
-  const setStatus = db.prepare(`
-    UPDATE micro_tasks SET status = @status, revision = revision + 1, completed_at = @completedAt, updated_at = @now
-    WHERE id = @id`);
-  const actOnTask = db.prepare(`
-    UPDATE micro_tasks SET status = @status, scheduled_at = @scheduledAt, completed_at = @completedAt,
-      last_request_id = @requestId, last_action = @action, revision = revision + 1, updated_at = @now
-    WHERE id = @id AND revision = @expectedRevision`);
-  const dayTotals = db.prepare<[string, string, string], { task_date: string; total: number; completed: number }>(`
-    SELECT task_date, COUNT(*) AS total, SUM(status = 'COMPLETED') AS completed
-    FROM micro_tasks WHERE member_id = ? AND task_date BETWEEN ? AND ?
-    GROUP BY task_date`);
-  const planTotals = db.prepare<[string, string, string], { plan_id: number; total: number; completed: number }>(`
-    SELECT plan_id, COUNT(*) AS total, SUM(status = 'COMPLETED') AS completed
-    FROM micro_tasks WHERE member_id = ? AND plan_id IS NOT NULL AND task_date BETWEEN ? AND ?
-    GROUP BY plan_id`);
-  const events = db.prepare<[string, string, string, number, number], TaskRow>(`
-    SELECT * FROM micro_tasks
-    WHERE member_id = ? AND task_date BETWEEN ? AND ? AND status IN ('COMPLETED', 'SKIPPED', 'EXPIRED') AND id < ?
-    ORDER BY id DESC LIMIT ?`);
-  const insertSuggestion = db.prepare(`
-    INSERT OR IGNORE INTO micro_suggestions
-      (member_id, suggestion_date, code, type_code, title, time_text, source_label, created_at, updated_at)
-    VALUES (@memberId, @day, @code, @typeCode, @title, @timeText, @sourceLabel, @createdAt, @createdAt)`);
-  const pendingSuggestions = db.prepare<[string, string], SuggestionRow>(`
-    SELECT * FROM micro_suggestions WHERE member_id = ? AND suggestion_date = ? AND status = 'PENDING' ORDER BY id`);
-  const suggestionById = db.prepare<[number], SuggestionRow>('SELECT * FROM micro_suggestions WHERE id = ?');
-  const decideSuggestion = db.prepare(`
-    UPDATE micro_suggestions SET status = @status, plan_id = @planId, updated_at = @now
-    WHERE id = @id AND status = 'PENDING'`);
+const INSERT_PLAN = `
+  INSERT INTO micro_plans (member_id, type_code, name, target, source_label, request_id, created_at, updated_at)
+  VALUES (@memberId, @typeCode, @name, @target, @sourceLabel, @requestId, @now, @now)
+  RETURNING id`;
+// The row standing for the medication plans is one per member (a unique index): a second maker finds it made.
+const INSERT_MEDICINE_PLAN = `
+  INSERT INTO micro_plans (member_id, type_code, name, target, source_label, request_id, created_at, updated_at)
+  VALUES (@memberId, 'medicine', @name, @target, @sourceLabel, NULL, @now, @now)
+  ON CONFLICT DO NOTHING`;
+const UPDATE_PLAN = `
+  UPDATE micro_plans SET type_code = @typeCode, name = @name, target = @target, source_label = @sourceLabel,
+    last_request_id = @requestId, revision = revision + 1, updated_at = @now
+  WHERE id = @id`;
+const INSERT_REMINDER = `
+  INSERT INTO micro_reminders (plan_id, times, repeat, once_on, ends_on, weekdays, copy, starts_on, created_at, updated_at)
+  VALUES (@planId, @times, @repeat, @onceOn, @endsOn, @weekdays, @copy, @startsOn, @now, @now)`;
+// A reminder's first day only ever moves earlier ('YYYY-MM-DD' texts compare as the days they name).
+const UPDATE_REMINDER = `
+  UPDATE micro_reminders SET times = @times, repeat = @repeat, once_on = @onceOn, ends_on = @endsOn,
+    weekdays = @weekdays, copy = @copy,
+    starts_on = CASE WHEN @startsOn < starts_on THEN @startsOn ELSE starts_on END,
+    revision = revision + 1, updated_at = @now
+  WHERE id = @id`;
+const PLAN_BY_ID = 'SELECT * FROM micro_plans WHERE id = ?';
+const PLAN_BY_REQUEST = 'SELECT * FROM micro_plans WHERE member_id = ? AND request_id = ?';
+const PLANS_OF = "SELECT * FROM micro_plans WHERE member_id = ? AND type_code <> 'medicine' ORDER BY id";
+const MEDICINE_PLAN = "SELECT * FROM micro_plans WHERE member_id = ? AND type_code = 'medicine'";
+const REMINDERS_OF_PLAN = 'SELECT * FROM micro_reminders WHERE plan_id = ? ORDER BY id';
+const DUE_REMINDERS = `
+  SELECT r.*, p.type_code, p.name, p.target, p.source_label FROM micro_reminders r
+  JOIN micro_plans p ON p.id = r.plan_id
+  WHERE p.member_id = ? AND r.enabled = 1 AND (r.starts_on <= ? OR r.repeat = 'ONCE') ORDER BY r.id`;
+const DELETE_PLAN = 'DELETE FROM micro_plans WHERE id = ?';
+const DROP_PENDING_OF_PLAN = "DELETE FROM micro_tasks WHERE plan_id = ? AND task_date = ? AND status = 'PENDING'";
+const INSERT_TASK = `
+  INSERT INTO micro_tasks
+    (member_id, plan_id, slot, task_date, type_code, category, title, scheduled_at, source_label, target, updated_at)
+  VALUES (@memberId, @planId, @slot, @day, @typeCode, @category, @title, @scheduledAt, @sourceLabel, @target, @now)
+  ON CONFLICT DO NOTHING`;
+const EXPIRE = `
+  UPDATE micro_tasks SET status = 'EXPIRED', revision = revision + 1, updated_at = @now
+  WHERE member_id = @memberId AND status = 'PENDING' AND task_date < @day`;
+const BY_DAY = 'SELECT * FROM micro_tasks WHERE member_id = ? AND task_date = ? ORDER BY scheduled_at, id';
+const TASK_BY_ID = 'SELECT * FROM micro_tasks WHERE id = ?';
+const SET_STATUS = `
+  UPDATE micro_tasks SET status = @status, revision = revision + 1, completed_at = @completedAt, updated_at = @now
+  WHERE id = @id`;
+const ACT_ON_TASK = `
+  UPDATE micro_tasks SET status = @status, scheduled_at = @scheduledAt, completed_at = @completedAt,
+    last_request_id = @requestId, last_action = @action, revision = revision + 1, updated_at = @now
+  WHERE id = @id AND revision = @expectedRevision`;
+const DAY_TOTALS = `
+  SELECT task_date, COUNT(*) AS total, SUM(CASE WHEN status = 'COMPLETED' THEN 1 ELSE 0 END) AS completed
+  FROM micro_tasks WHERE member_id = ? AND task_date BETWEEN ? AND ?
+  GROUP BY task_date ORDER BY task_date`;
+const PLAN_TOTALS = `
+  SELECT plan_id, COUNT(*) AS total, SUM(CASE WHEN status = 'COMPLETED' THEN 1 ELSE 0 END) AS completed
+  FROM micro_tasks WHERE member_id = ? AND plan_id IS NOT NULL AND task_date BETWEEN ? AND ?
+  GROUP BY plan_id ORDER BY plan_id`;
+const EVENTS = `
+  SELECT * FROM micro_tasks
+  WHERE member_id = ? AND task_date BETWEEN ? AND ? AND status IN ('COMPLETED', 'SKIPPED', 'EXPIRED') AND id < ?
+  ORDER BY id DESC LIMIT ?`;
+const INSERT_SUGGESTION = `
+  INSERT INTO micro_suggestions
+    (member_id, suggestion_date, code, type_code, title, time_text, source_label, created_at, updated_at)
+  VALUES (@memberId, @day, @code, @typeCode, @title, @timeText, @sourceLabel, @createdAt, @createdAt)
+  ON CONFLICT DO NOTHING`;
+const PENDING_SUGGESTIONS = `
+  SELECT * FROM micro_suggestions WHERE member_id = ? AND suggestion_date = ? AND status = 'PENDING' ORDER BY id`;
+const SUGGESTION_BY_ID = 'SELECT * FROM micro_suggestions WHERE id = ?';
+const DECIDE_SUGGESTION = `
+  UPDATE micro_suggestions SET status = @status, plan_id = @planId, updated_at = @now
+  WHERE id = @id AND status = 'PENDING'`;
 
-  const reminderParams = (r: ReminderFields) => ({
-    times: JSON.stringify(r.times),
-    repeat: r.repeat,
-    onceOn: r.onceOn,
-    endsOn: r.endsOn,
-    weekdays: JSON.stringify(r.weekdays),
-    copy: r.copy,
-  });
+const reminderParams = (r: ReminderFields) => ({
+  times: JSON.stringify(r.times),
+  repeat: r.repeat,
+  onceOn: r.onceOn,
+  endsOn: r.endsOn,
+  weekdays: JSON.stringify(r.weekdays),
+  copy: r.copy,
+});
 
-  function createPlan(
+const planParams = (p: PlanFields) => ({
+  typeCode: p.typeCode,
+  name: p.name,
+  target: p.target,
+  sourceLabel: p.sourceLabel,
+});
+
+type Totals<K extends string, V> = Record<K, V> & { total: number; completed: number };
+
+/** Counts as numbers whichever way the database hands them over. */
+function totals<K extends string, V>(rows: Totals<K, V>[]): Totals<K, V>[] {
+  return rows.map((row) => ({ ...row, total: Number(row.total), completed: Number(row.completed ?? 0) }));
+}
+
+export function microRepo(sql: Sql) {
+  async function createPlan(
     memberId: string,
     plan: PlanFields,
     reminder: ReminderFields | null,
     startsOn: string,
     requestId: string | null,
     now: number,
-  ): number {
-    return db.transaction(() => {
-      const id = Number(insertPlan.run({ memberId, ...plan, requestId, now }).lastInsertRowid);
-      if (reminder) insertReminder.run({ planId: id, ...reminderParams(reminder), startsOn, now });
+  ): Promise<number> {
+    return sql.transaction(async () => {
+      const row = await sql.get<{ id: number }>(INSERT_PLAN, { memberId, ...planParams(plan), requestId, now });
+      const id = Number(row!.id);
+      if (reminder) await sql.run(INSERT_REMINDER, { planId: id, ...reminderParams(reminder), startsOn, now });
       return id;
-    })();
+    });
   }
 
   return {
     /** A plan with a daily reminder at the template's time. */
-    insertTemplate(t: NewTaskTemplate): number {
+    async insertTemplate(t: NewTaskTemplate): Promise<number> {
       const startsOn = new Date(t.createdAt + 8 * 3_600_000).toISOString().slice(0, 10);
       return createPlan(
         t.memberId,
@@ -261,54 +275,55 @@ export function microRepo(db: Database.Database) {
       );
     },
     createPlan,
-    updatePlan(id: number, plan: PlanFields, requestId: string | null, now: number): void {
-      updatePlan.run({ id, ...plan, requestId, now });
+    async updatePlan(id: number, plan: PlanFields, requestId: string | null, now: number): Promise<void> {
+      await sql.run(UPDATE_PLAN, { id, ...planParams(plan), requestId, now });
     },
-    addReminder(planId: number, reminder: ReminderFields, startsOn: string, now: number): void {
-      insertReminder.run({ planId, ...reminderParams(reminder), startsOn, now });
+    async addReminder(planId: number, reminder: ReminderFields, startsOn: string, now: number): Promise<void> {
+      await sql.run(INSERT_REMINDER, { planId, ...reminderParams(reminder), startsOn, now });
     },
-    updateReminder(id: number, reminder: ReminderFields, startsOn: string, now: number): void {
-      updateReminder.run({ id, ...reminderParams(reminder), startsOn, now });
+    async updateReminder(id: number, reminder: ReminderFields, startsOn: string, now: number): Promise<void> {
+      await sql.run(UPDATE_REMINDER, { id, ...reminderParams(reminder), startsOn, now });
     },
-    plan: (id: number): PlanRow | undefined => planById.get(id),
-    planByRequest: (memberId: string, requestId: string): PlanRow | undefined => planByRequest.get(memberId, requestId),
+    plan: (id: number): Promise<PlanRow | undefined> => sql.get<PlanRow>(PLAN_BY_ID, [id]),
+    planByRequest: (memberId: string, requestId: string): Promise<PlanRow | undefined> =>
+      sql.get<PlanRow>(PLAN_BY_REQUEST, [memberId, requestId]),
     /** The member's own plans (the mirror of the medication plans aside), oldest first. */
-    plansOf: (memberId: string): PlanRow[] => plansOf.all(memberId),
-    remindersOf: (planId: number): ReminderRow[] => remindersOfPlan.all(planId),
+    plansOf: (memberId: string): Promise<PlanRow[]> => sql.all<PlanRow>(PLANS_OF, [memberId]),
+    remindersOf: (planId: number): Promise<ReminderRow[]> => sql.all<ReminderRow>(REMINDERS_OF_PLAN, [planId]),
     /** The row that stands for the medication plans in the list of plans, made on first use. */
-    medicinePlan(memberId: string, now: number): PlanRow {
-      const found = medicinePlan.get(memberId);
+    async medicinePlan(memberId: string, now: number): Promise<PlanRow> {
+      const found = await sql.get<PlanRow>(MEDICINE_PLAN, [memberId]);
       if (found) return found;
-      insertPlan.run({
+      await sql.run(INSERT_MEDICINE_PLAN, {
         memberId,
-        typeCode: 'medicine',
         name: '用药提醒',
         target: '{}',
         sourceLabel: '用药提醒计划',
-        requestId: null,
         now,
       });
-      return medicinePlan.get(memberId)!;
+      return (await sql.get<PlanRow>(MEDICINE_PLAN, [memberId]))!;
     },
     /** Deletes the plan with its reminders and today's open tasks; done and skipped tasks stay as history. */
-    deletePlan(id: number, today: string): void {
-      db.transaction(() => {
-        dropPendingOfPlan.run(id, today);
-        deletePlan.run(id);
-      })();
+    async deletePlan(id: number, today: string): Promise<void> {
+      await sql.transaction(async () => {
+        await sql.run(DROP_PENDING_OF_PLAN, [id, today]);
+        await sql.run(DELETE_PLAN, [id]);
+      });
     },
     /** Drops the plan's open tasks of the day, so that the next read makes them from the plan as it is now. */
-    dropPendingTasks: (planId: number, day: string): void => void dropPendingOfPlan.run(planId, day),
+    async dropPendingTasks(planId: number, day: string): Promise<void> {
+      await sql.run(DROP_PENDING_OF_PLAN, [planId, day]);
+    },
     /**
      * Makes the day's tasks from the member's reminders (each plan, day and time once) and expires the
      * pending tasks of earlier days.
      */
-    ensureDay(memberId: string, day: string, start: number, now: number): void {
-      db.transaction(() => {
-        for (const r of dueReminders.all(memberId, day)) {
+    async ensureDay(memberId: string, day: string, start: number, now: number): Promise<void> {
+      await sql.transaction(async () => {
+        for (const r of await sql.all<DueReminder>(DUE_REMINDERS, [memberId, day])) {
           if (!isDue(r, day)) continue;
           for (const slot of JSON.parse(r.times) as string[]) {
-            insertTask.run({
+            await sql.run(INSERT_TASK, {
               memberId,
               planId: r.plan_id,
               slot,
@@ -323,16 +338,16 @@ export function microRepo(db: Database.Database) {
             });
           }
         }
-        expire.run({ memberId, day, now });
-      })();
+        await sql.run(EXPIRE, { memberId, day, now });
+      });
     },
-    tasksOfDay: (memberId: string, day: string): TaskRow[] => byDay.all(memberId, day),
-    task: (id: number): TaskRow | undefined => taskById.get(id),
-    setTaskStatus(id: number, status: TaskStatus, now: number): void {
-      setStatus.run({ id, status, completedAt: status === 'COMPLETED' ? now : null, now });
+    tasksOfDay: (memberId: string, day: string): Promise<TaskRow[]> => sql.all<TaskRow>(BY_DAY, [memberId, day]),
+    task: (id: number): Promise<TaskRow | undefined> => sql.get<TaskRow>(TASK_BY_ID, [id]),
+    async setTaskStatus(id: number, status: TaskStatus, now: number): Promise<void> {
+      await sql.run(SET_STATUS, { id, status, completedAt: status === 'COMPLETED' ? now : null, now });
     },
     /** Applies an action when the task is still at `expectedRevision`; false when it has moved on. */
-    actOnTask(change: {
+    async actOnTask(change: {
       id: number;
       expectedRevision: number;
       status: TaskStatus;
@@ -341,24 +356,48 @@ export function microRepo(db: Database.Database) {
       requestId: string | null;
       action: string;
       now: number;
-    }): boolean {
-      return actOnTask.run(change).changes === 1;
+    }): Promise<boolean> {
+      const { id, expectedRevision, status, scheduledAt, completedAt, requestId, action, now } = change;
+      const params = { id, expectedRevision, status, scheduledAt, completedAt, requestId, action, now };
+      return (await sql.run(ACT_ON_TASK, params)).changes === 1;
     },
     /** Tasks and completed tasks per day in [from, to]; days without tasks are absent. */
-    dayTotals: (memberId: string, from: string, to: string) => dayTotals.all(memberId, from, to),
-    /** Tasks and completed tasks per plan in [from, to]. */
-    planTotals: (memberId: string, from: string, to: string) => planTotals.all(memberId, from, to),
-    /** Done, skipped and expired tasks in [from, to] with an id below `beforeId`, newest first. */
-    events: (memberId: string, from: string, to: string, beforeId: number, limit: number): TaskRow[] =>
-      events.all(memberId, from, to, beforeId, limit),
-    insertSuggestion: (suggestion: NewSuggestion): void => void insertSuggestion.run(suggestion),
-    pendingSuggestions: (memberId: string, day: string): SuggestionRow[] => pendingSuggestions.all(memberId, day),
-    suggestion: (id: number): SuggestionRow | undefined => suggestionById.get(id),
-    /** Settles a pending suggestion; false when it was settled before. */
-    decideSuggestion(id: number, status: 'ADOPTED' | 'DISMISSED', planId: number | null, now: number): boolean {
-      return decideSuggestion.run({ id, status, planId, now }).changes === 1;
+    async dayTotals(
+      memberId: string,
+      from: string,
+      to: string,
+    ): Promise<{ task_date: string; total: number; completed: number }[]> {
+      return totals(await sql.all<Totals<'task_date', string>>(DAY_TOTALS, [memberId, from, to]));
     },
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Tasks and completed tasks per plan in [from, to]. */
+    async planTotals(
+      memberId: string,
+      from: string,
+      to: string,
+    ): Promise<{ plan_id: number; total: number; completed: number }[]> {
+      return totals(await sql.all<Totals<'plan_id', number>>(PLAN_TOTALS, [memberId, from, to]));
+    },
+    /** Done, skipped and expired tasks in [from, to] with an id below `beforeId`, newest first. */
+    events: (memberId: string, from: string, to: string, beforeId: number, limit: number): Promise<TaskRow[]> =>
+      sql.all<TaskRow>(EVENTS, [memberId, from, to, beforeId, limit]),
+    async insertSuggestion(suggestion: NewSuggestion): Promise<void> {
+      const { memberId, day, code, typeCode, title, timeText, sourceLabel, createdAt } = suggestion;
+      await sql.run(INSERT_SUGGESTION, { memberId, day, code, typeCode, title, timeText, sourceLabel, createdAt });
+    },
+    pendingSuggestions: (memberId: string, day: string): Promise<SuggestionRow[]> =>
+      sql.all<SuggestionRow>(PENDING_SUGGESTIONS, [memberId, day]),
+    suggestion: (id: number): Promise<SuggestionRow | undefined> => sql.get<SuggestionRow>(SUGGESTION_BY_ID, [id]),
+    /** Settles a pending suggestion; false when it was settled before. */
+    async decideSuggestion(
+      id: number,
+      status: 'ADOPTED' | 'DISMISSED',
+      planId: number | null,
+      now: number,
+    ): Promise<boolean> {
+      return (await sql.run(DECIDE_SUGGESTION, { id, status, planId, now })).changes === 1;
+    },
+    /** Runs `work` in one transaction (statements of every repository inside it join it). */
+    transaction: <T>(work: () => Promise<T>): Promise<T> => sql.transaction(work),
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export type NotificationCategory = 'ALERT' | 'HEALTH' | 'DEVICE' | 'FAMILY' | 'SYSTEM';
 
@@ -41,82 +41,84 @@ export interface NotificationListRow {
   created_at: number;
 }
 
-export function notificationsRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO notifications
       (user_id, category, title, content, action_type, action_payload, action_available, request_id, read_at, created_at,
        subject_member_id)
     VALUES (@userId, @category, @title, @content, @actionType, @actionPayload, @actionAvailable, @requestId, @readAt, @createdAt,
-       @subjectMemberId)`);
-  const unread = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
-  );
-  const unreadByCategory = db.prepare<[number], { category: NotificationCategory; n: number }>(
-    'SELECT category, COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL GROUP BY category',
-  );
-  const columns = `
+       @subjectMemberId)
+    RETURNING id`;
+const UNREAD = 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL';
+const UNREAD_BY_CATEGORY =
+  'SELECT category, COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL GROUP BY category';
+const COLUMNS = `
     n.id, n.category, n.title, n.content, n.action_type, n.action_payload, n.read_at, n.created_at,
     CASE WHEN n.action_available = 1
           AND (n.request_id IS NULL OR (r.status = 'PENDING' AND r.expires_at > @now)) THEN 1 ELSE 0 END AS action_open`;
-  const pageAll = db.prepare<{ userId: number; now: number; limit: number; offset: number }, NotificationListRow>(`
-    SELECT ${columns} FROM notifications n LEFT JOIN family_requests r ON r.id = n.request_id
-    WHERE n.user_id = @userId ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`);
-  const pageOf = db.prepare<
-    { userId: number; category: string; now: number; limit: number; offset: number },
-    NotificationListRow
-  >(`
-    SELECT ${columns} FROM notifications n LEFT JOIN family_requests r ON r.id = n.request_id
+const PAGE_ALL = `
+    SELECT ${COLUMNS} FROM notifications n LEFT JOIN family_requests r ON r.id = n.request_id
+    WHERE n.user_id = @userId ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`;
+const PAGE_OF = `
+    SELECT ${COLUMNS} FROM notifications n LEFT JOIN family_requests r ON r.id = n.request_id
     WHERE n.user_id = @userId AND n.category = @category
-    ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`);
-  const countAll = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?');
-  const countOf = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND category = ?',
-  );
-  const markRead = db.prepare<[number, number, number]>(
-    'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?',
-  );
-  const markAllRead = db.prepare<[number, number]>(
-    'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-  );
+    ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`;
+const COUNT_ALL = 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ?';
+const COUNT_OF = 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND category = ?';
+const MARK_READ = 'UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?';
+const MARK_ALL_READ = 'UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL';
 
+export function notificationsRepo(sql: Sql) {
   return {
-    insert: (notification: NewNotification): number =>
-      Number(
-        insert.run({
-          userId: notification.userId,
-          category: notification.category,
-          title: notification.title,
-          content: notification.content,
-          actionType: notification.actionType ?? '',
-          actionPayload: JSON.stringify(notification.actionPayload ?? {}),
-          actionAvailable: notification.actionType ? 1 : 0,
-          requestId: notification.requestId ?? null,
-          subjectMemberId: notification.subjectMemberId ?? null,
-          readAt: notification.readAt,
-          createdAt: notification.createdAt,
-        }).lastInsertRowid,
-      ),
-    unreadCount: (userId: number): number => unread.get(userId)?.n ?? 0,
+    async insert(notification: NewNotification): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT, {
+        userId: notification.userId,
+        category: notification.category,
+        title: notification.title,
+        content: notification.content,
+        actionType: notification.actionType ?? '',
+        actionPayload: JSON.stringify(notification.actionPayload ?? {}),
+        actionAvailable: notification.actionType ? 1 : 0,
+        requestId: notification.requestId ?? null,
+        subjectMemberId: notification.subjectMemberId ?? null,
+        readAt: notification.readAt,
+        createdAt: notification.createdAt,
+      });
+      if (row === undefined) throw new Error('insert returned no id');
+      return Number(row.id);
+    },
+    unreadCount: async (userId: number): Promise<number> =>
+      Number((await sql.get<{ n: number }>(UNREAD, [userId]))?.n ?? 0),
     /** Unread notifications per category, every category present (0 when none). */
-    unreadCounts(userId: number): Record<NotificationCategory, number> {
+    async unreadCounts(userId: number): Promise<Record<NotificationCategory, number>> {
       const counts = Object.fromEntries(NOTIFICATION_CATEGORIES.map((c) => [c, 0])) as Record<
         NotificationCategory,
         number
       >;
-      for (const row of unreadByCategory.all(userId)) counts[row.category] = row.n;
+      const rows = await sql.all<{ category: NotificationCategory; n: number }>(UNREAD_BY_CATEGORY, [userId]);
+      for (const row of rows) counts[row.category] = Number(row.n);
       return counts;
     },
     /** One page, newest first; `category` null for all. */
-    page(userId: number, category: NotificationCategory | null, now: number, limit: number, offset: number) {
+    async page(
+      userId: number,
+      category: NotificationCategory | null,
+      now: number,
+      limit: number,
+      offset: number,
+    ): Promise<{ list: NotificationListRow[]; total: number }> {
       const list = category
-        ? pageOf.all({ userId, category, now, limit, offset })
-        : pageAll.all({ userId, now, limit, offset });
-      const total = (category ? countOf.get(userId, category) : countAll.get(userId))?.n ?? 0;
-      return { list, total };
+        ? await sql.all<NotificationListRow>(PAGE_OF, { userId, category, now, limit, offset })
+        : await sql.all<NotificationListRow>(PAGE_ALL, { userId, now, limit, offset });
+      const count = category
+        ? await sql.get<{ n: number }>(COUNT_OF, [userId, category])
+        : await sql.get<{ n: number }>(COUNT_ALL, [userId]);
+      return { list, total: Number(count?.n ?? 0) };
     },
     /** False when the user has no such notification. */
-    markRead: (userId: number, id: number, now: number): boolean => markRead.run(now, id, userId).changes > 0,
-    markAllRead: (userId: number, now: number): number => markAllRead.run(now, userId).changes,
+    markRead: async (userId: number, id: number, now: number): Promise<boolean> =>
+      (await sql.run(MARK_READ, [now, id, userId])).changes > 0,
+    markAllRead: async (userId: number, now: number): Promise<number> =>
+      (await sql.run(MARK_ALL_READ, [now, userId])).changes,
   };
 }
 

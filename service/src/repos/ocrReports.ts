@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export type OcrStatus = 'PROCESSING' | 'COMPLETED' | 'FAILED';
 
@@ -35,75 +35,80 @@ export interface OcrResult {
   bibliography: string;
 }
 
-export function ocrReportsRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO ocr_reports (member_id, uploaded_by, file_key, status, report_name, archived_at, updated_at)
-    VALUES (@memberId, @uploadedBy, @fileKey, 'PROCESSING', @reportName, @now, @now)`);
-  const insertDone = db.prepare(`
+    VALUES (@memberId, @uploadedBy, @fileKey, 'PROCESSING', @reportName, @now, @now)
+    RETURNING id`;
+const INSERT_DONE = `
     INSERT INTO ocr_reports (member_id, uploaded_by, file_key, status, stream_complete, report_name, report_time,
       summary, items, index_analysis, health_advice, bibliography, archived_at, updated_at)
     VALUES (@memberId, @uploadedBy, @fileKey, 'COMPLETED', 1, @reportName, @reportTime,
-      @summary, @items, @indexAnalysis, @healthAdvice, @bibliography, @archivedAt, @archivedAt)`);
-  const complete = db.prepare(`
+      @summary, @items, @indexAnalysis, @healthAdvice, @bibliography, @archivedAt, @archivedAt)
+    RETURNING id`;
+const COMPLETE = `
     UPDATE ocr_reports SET status = 'COMPLETED', stream_complete = 1, report_name = @reportName,
       report_time = @reportTime, summary = @summary, items = @items, index_analysis = @indexAnalysis,
       health_advice = @healthAdvice, bibliography = @bibliography, updated_at = @now
-    WHERE id = @id AND status = 'PROCESSING'`);
-  const fail = db.prepare(`
+    WHERE id = @id AND status = 'PROCESSING'`;
+const FAIL = `
     UPDATE ocr_reports SET status = 'FAILED', stream_complete = 1, updated_at = @now
-    WHERE id = @id AND status = 'PROCESSING'`);
-  const byId = db.prepare<[number], OcrReportWithFile>(`
-    SELECT r.*, f.extension FROM ocr_reports r JOIN uploaded_files f ON f.file_key = r.file_key WHERE r.id = ?`);
-  const processing = db.prepare<[], { id: number }>(
-    `SELECT id FROM ocr_reports WHERE status = 'PROCESSING' ORDER BY id`,
-  );
-  // Newest first; the id breaks ties between reports filed in the same millisecond.
-  const filter = `member_id = @memberId AND (@status = 'ALL' OR status = @status)`;
-  const page = db.prepare<[{ memberId: string; status: string; limit: number; offset: number }], OcrReportRow>(
-    `SELECT * FROM ocr_reports WHERE ${filter} ORDER BY archived_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<[{ memberId: string; status: string }], { total: number }>(
-    `SELECT COUNT(*) AS total FROM ocr_reports WHERE ${filter}`,
-  );
+    WHERE id = @id AND status = 'PROCESSING'`;
+const BY_ID = `
+    SELECT r.*, f.extension FROM ocr_reports r JOIN uploaded_files f ON f.file_key = r.file_key WHERE r.id = ?`;
+const PROCESSING = `SELECT id FROM ocr_reports WHERE status = 'PROCESSING' ORDER BY id`;
+// Newest first; the id breaks ties between reports filed in the same millisecond.
+const FILTER = `member_id = @memberId AND (CAST(@status AS TEXT) = 'ALL' OR status = @status)`;
+const PAGE = `SELECT * FROM ocr_reports WHERE ${FILTER} ORDER BY archived_at DESC, id DESC LIMIT @limit OFFSET @offset`;
+const COUNT = `SELECT COUNT(*) AS total FROM ocr_reports WHERE ${FILTER}`;
+const LATEST_COMPLETED = `
+    SELECT * FROM ocr_reports WHERE member_id = @memberId AND status = 'COMPLETED' AND archived_at >= @since
+    ORDER BY archived_at DESC, id DESC LIMIT @limit`;
 
-  const latestCompleted = db.prepare<[{ memberId: string; since: number; limit: number }], OcrReportRow>(
-    `SELECT * FROM ocr_reports WHERE member_id = @memberId AND status = 'COMPLETED' AND archived_at >= @since
-     ORDER BY archived_at DESC, id DESC LIMIT @limit`,
-  );
+export function ocrReportsRepo(sql: Sql) {
+  const insertId = async (text: string, params: Readonly<Record<string, unknown>>): Promise<number> => {
+    const row = await sql.get<{ id: number }>(text, params);
+    if (row === undefined) throw new Error('insert returned no id');
+    return Number(row.id);
+  };
 
   return {
     /** A member's newest recognised reports filed since a time, newest first. */
-    latestCompleted: (memberId: string, since: number, limit: number): OcrReportRow[] =>
-      latestCompleted.all({ memberId, since, limit }),
+    latestCompleted: async (memberId: string, since: number, limit: number): Promise<OcrReportRow[]> =>
+      sql.all<OcrReportRow>(LATEST_COMPLETED, { memberId, since, limit }),
     /** Files a new report, PROCESSING until its recognition completes; answers its id. */
-    insertProcessing(report: {
+    async insertProcessing(report: {
       memberId: string;
       uploadedBy: number;
       fileKey: string;
       reportName: string;
       now: number;
-    }) {
-      return Number(insert.run(report).lastInsertRowid);
+    }): Promise<number> {
+      return insertId(INSERT, report);
     },
     /** Files a report that is already recognised (demo data). */
-    insertCompleted(
+    async insertCompleted(
       report: OcrResult & { memberId: string; uploadedBy: number; fileKey: string; archivedAt: number },
-    ): number {
-      return Number(insertDone.run(report).lastInsertRowid);
+    ): Promise<number> {
+      return insertId(INSERT_DONE, { ...report });
     },
     /** Writes a recognition's result; false when the report is no longer PROCESSING. */
-    complete: (id: number, result: OcrResult, now: number): boolean =>
-      complete.run({ id, now, ...result }).changes === 1,
-    fail: (id: number, now: number): boolean => fail.run({ id, now }).changes === 1,
-    find: (id: number): OcrReportWithFile | undefined => byId.get(id),
+    complete: async (id: number, result: OcrResult, now: number): Promise<boolean> =>
+      (await sql.run(COMPLETE, { id, now, ...result })).changes === 1,
+    fail: async (id: number, now: number): Promise<boolean> => (await sql.run(FAIL, { id, now })).changes === 1,
+    find: async (id: number): Promise<OcrReportWithFile | undefined> => sql.get<OcrReportWithFile>(BY_ID, [id]),
     /** Reports still waiting for their recognition (e.g. when the service stopped mid-way). */
-    processingIds: (): number[] => processing.all().map((row) => row.id),
+    processingIds: async (): Promise<number[]> =>
+      (await sql.all<{ id: number }>(PROCESSING)).map((row) => Number(row.id)),
     /** One page of a member's archive, newest first, with the number of all matching reports. */
-    page(memberId: string, status: OcrStatus | 'ALL', pageNo: number, size: number) {
-      return {
-        rows: page.all({ memberId, status, limit: size, offset: (pageNo - 1) * size }),
-        total: count.get({ memberId, status })?.total ?? 0,
-      };
+    async page(
+      memberId: string,
+      status: OcrStatus | 'ALL',
+      pageNo: number,
+      size: number,
+    ): Promise<{ rows: OcrReportRow[]; total: number }> {
+      const rows = await sql.all<OcrReportRow>(PAGE, { memberId, status, limit: size, offset: (pageNo - 1) * size });
+      const count = await sql.get<{ total: number }>(COUNT, { memberId, status });
+      return { rows, total: Number(count?.total ?? 0) };
     },
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface PageTokenRow {
   token_hash: string;
@@ -13,21 +13,23 @@ export interface PageTokenRow {
   created_at: number;
 }
 
-export function pageTokensRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO page_tokens (token_hash, user_id, member_id, page, session_id, report_type, expires_at, created_at)
-    VALUES (@tokenHash, @userId, @memberId, @page, @sessionId, @reportType, @expiresAt, @createdAt)`);
-  const purge = db.prepare('DELETE FROM page_tokens WHERE expires_at <= ?');
-  const trim = db.prepare(`
-    DELETE FROM page_tokens WHERE user_id = @userId AND token_hash NOT IN (
-      SELECT token_hash FROM page_tokens WHERE user_id = @userId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`);
-  const byHash = db.prepare<[string], PageTokenRow>('SELECT * FROM page_tokens WHERE token_hash = ?');
-  const bySession = db.prepare('DELETE FROM page_tokens WHERE session_id = ?');
-  const byUser = db.prepare('DELETE FROM page_tokens WHERE user_id = ?');
+    VALUES (@tokenHash, @userId, @memberId, @page, @sessionId, @reportType, @expiresAt, @createdAt)`;
+const PURGE = 'DELETE FROM page_tokens WHERE expires_at <= ?';
+// The token just stored always stays; of the others the newest stay, the hash settling ties of one millisecond.
+const TRIM = `
+    DELETE FROM page_tokens WHERE user_id = @userId AND token_hash <> @tokenHash AND token_hash NOT IN (
+      SELECT token_hash FROM page_tokens WHERE user_id = @userId AND token_hash <> @tokenHash
+      ORDER BY created_at DESC, token_hash DESC LIMIT @others)`;
+const BY_HASH = 'SELECT * FROM page_tokens WHERE token_hash = ?';
+const BY_SESSION = 'DELETE FROM page_tokens WHERE session_id = ?';
+const BY_USER = 'DELETE FROM page_tokens WHERE user_id = ?';
 
+export function pageTokensRepo(sql: Sql) {
   return {
     /** Stores a token; expired ones go, and the user keeps at most `keep` (the newest). */
-    insert(
+    async insert(
       token: {
         tokenHash: string;
         userId: number;
@@ -39,17 +41,26 @@ export function pageTokensRepo(db: Database.Database) {
         createdAt: number;
       },
       keep: number,
-    ): void {
-      db.transaction(() => {
-        purge.run(token.createdAt);
-        insert.run(token);
-        trim.run({ userId: token.userId, keep });
-      })();
+    ): Promise<void> {
+      await sql.transaction(async () => {
+        await sql.run(PURGE, [token.createdAt]);
+        await sql.run(INSERT, {
+          tokenHash: token.tokenHash,
+          userId: token.userId,
+          memberId: token.memberId,
+          page: token.page,
+          sessionId: token.sessionId,
+          reportType: token.reportType,
+          expiresAt: token.expiresAt,
+          createdAt: token.createdAt,
+        });
+        await sql.run(TRIM, { userId: token.userId, tokenHash: token.tokenHash, others: Math.max(keep - 1, 0) });
+      });
     },
-    find: (tokenHash: string): PageTokenRow | undefined => byHash.get(tokenHash),
-    purgeExpired: (now: number): number => purge.run(now).changes,
-    deleteForSession: (sessionId: string): number => bySession.run(sessionId).changes,
-    deleteForUser: (userId: number): number => byUser.run(userId).changes,
+    find: async (tokenHash: string): Promise<PageTokenRow | undefined> => sql.get<PageTokenRow>(BY_HASH, [tokenHash]),
+    purgeExpired: async (now: number): Promise<number> => (await sql.run(PURGE, [now])).changes,
+    deleteForSession: async (sessionId: string): Promise<number> => (await sql.run(BY_SESSION, [sessionId])).changes,
+    deleteForUser: async (userId: number): Promise<number> => (await sql.run(BY_USER, [userId])).changes,
   };
 }
 

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface ReleaseRow {
   id: number;
@@ -24,32 +24,46 @@ export interface NewRelease {
   createdAt: number;
 }
 
-export function releasesRepo(db: Database.Database) {
-  const insert = db.prepare(`
+const INSERT = `
     INSERT INTO releases (channel, version_name, build_number, release_notes, apk_url, package_file, sha256, created_at)
-    VALUES (@channel, @versionName, @buildNumber, @releaseNotes, @apkUrl, @packageFile, @sha256, @createdAt)`);
-  const byId = db.prepare<[number], ReleaseRow>('SELECT * FROM releases WHERE id = ?');
-  const newest = db.prepare<[string, number], ReleaseRow>(`
+    VALUES (@channel, @versionName, @buildNumber, @releaseNotes, @apkUrl, @packageFile, @sha256, @createdAt)
+    RETURNING id`;
+const BY_ID = 'SELECT * FROM releases WHERE id = ?';
+const NEWEST = `
     SELECT * FROM releases WHERE channel = ? AND build_number > ?
-    ORDER BY build_number DESC LIMIT 1`);
-  const byPackage = db.prepare<[string], ReleaseRow>('SELECT * FROM releases WHERE package_file = ?');
-  const byBuild = db.prepare<[string, number], ReleaseRow>(
-    'SELECT * FROM releases WHERE channel = ? AND build_number = ?',
-  );
-  const all = db.prepare<[], ReleaseRow>('SELECT * FROM releases ORDER BY channel, build_number');
-  const remove = db.prepare('DELETE FROM releases WHERE id = ?');
-  const removeAll = db.prepare('DELETE FROM releases');
+    ORDER BY build_number DESC LIMIT 1`;
+const BY_PACKAGE = 'SELECT * FROM releases WHERE package_file = ?';
+const BY_BUILD = 'SELECT * FROM releases WHERE channel = ? AND build_number = ?';
+const ALL = 'SELECT * FROM releases ORDER BY channel, build_number';
+const REMOVE = 'DELETE FROM releases WHERE id = ?';
+const REMOVE_ALL = 'DELETE FROM releases';
 
+export function releasesRepo(sql: Sql) {
   return {
-    insert: (release: NewRelease): number => Number(insert.run(release).lastInsertRowid),
-    findById: (id: number): ReleaseRow | undefined => byId.get(id),
+    async insert(release: NewRelease): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT, {
+        channel: release.channel,
+        versionName: release.versionName,
+        buildNumber: release.buildNumber,
+        releaseNotes: release.releaseNotes,
+        apkUrl: release.apkUrl,
+        packageFile: release.packageFile,
+        sha256: release.sha256,
+        createdAt: release.createdAt,
+      });
+      if (row === undefined) throw new Error('insert returned no id');
+      return Number(row.id);
+    },
+    findById: async (id: number): Promise<ReleaseRow | undefined> => sql.get<ReleaseRow>(BY_ID, [id]),
     /** The release of the channel with the highest build number above `aboveBuild`. */
-    newestAbove: (channel: string, aboveBuild: number): ReleaseRow | undefined => newest.get(channel, aboveBuild),
-    findByPackageFile: (file: string): ReleaseRow | undefined => byPackage.get(file),
-    findByBuild: (channel: string, buildNumber: number): ReleaseRow | undefined => byBuild.get(channel, buildNumber),
-    list: (): ReleaseRow[] => all.all(),
-    remove: (id: number): boolean => remove.run(id).changes === 1,
-    removeAll: (): number => removeAll.run().changes,
+    newestAbove: async (channel: string, aboveBuild: number): Promise<ReleaseRow | undefined> =>
+      sql.get<ReleaseRow>(NEWEST, [channel, aboveBuild]),
+    findByPackageFile: async (file: string): Promise<ReleaseRow | undefined> => sql.get<ReleaseRow>(BY_PACKAGE, [file]),
+    findByBuild: async (channel: string, buildNumber: number): Promise<ReleaseRow | undefined> =>
+      sql.get<ReleaseRow>(BY_BUILD, [channel, buildNumber]),
+    list: async (): Promise<ReleaseRow[]> => sql.all<ReleaseRow>(ALL),
+    remove: async (id: number): Promise<boolean> => (await sql.run(REMOVE, [id])).changes === 1,
+    removeAll: async (): Promise<number> => (await sql.run(REMOVE_ALL)).changes,
   };
 }
 

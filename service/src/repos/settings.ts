@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface SettingsRow {
   user_id: number;
@@ -7,29 +7,38 @@ export interface SettingsRow {
   updated_at: number;
 }
 
-export function settingsRepo(db: Database.Database) {
-  const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
-  const ensure = db.prepare('INSERT OR IGNORE INTO user_settings (user_id, updated_at) VALUES (?, ?)');
-  const setNotification = db.prepare(
-    'UPDATE user_settings SET notification_enabled = ?, updated_at = ? WHERE user_id = ?',
-  );
-  const setElder = db.prepare('UPDATE user_settings SET elder_mode = ?, updated_at = ? WHERE user_id = ?');
+const GET = 'SELECT * FROM user_settings WHERE user_id = ?';
+const ENSURE = 'INSERT INTO user_settings (user_id, updated_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING';
+// One statement each: the row is made and changed together, whichever request gets there first.
+const SET_NOTIFICATION = `
+  INSERT INTO user_settings (user_id, notification_enabled, updated_at) VALUES (?, ?, ?)
+  ON CONFLICT (user_id) DO UPDATE SET
+    notification_enabled = excluded.notification_enabled, updated_at = excluded.updated_at`;
+const SET_ELDER = `
+  INSERT INTO user_settings (user_id, elder_mode, updated_at) VALUES (?, ?, ?)
+  ON CONFLICT (user_id) DO UPDATE SET elder_mode = excluded.elder_mode, updated_at = excluded.updated_at`;
 
+export function settingsRepo(sql: Sql) {
   return {
     /** The user's settings; the defaults when none have been stored yet. */
-    get(userId: number): SettingsRow {
-      return get.get(userId) ?? { user_id: userId, notification_enabled: 1, elder_mode: 0, updated_at: 0 };
+    async get(userId: number): Promise<SettingsRow> {
+      return (
+        (await sql.get<SettingsRow>(GET, [userId])) ?? {
+          user_id: userId,
+          notification_enabled: 1,
+          elder_mode: 0,
+          updated_at: 0,
+        }
+      );
     },
-    ensure(userId: number, now: number): void {
-      ensure.run(userId, now);
+    async ensure(userId: number, now: number): Promise<void> {
+      await sql.run(ENSURE, [userId, now]);
     },
-    setNotificationEnabled(userId: number, value: 0 | 1, now: number): void {
-      ensure.run(userId, now);
-      setNotification.run(value, now, userId);
+    async setNotificationEnabled(userId: number, value: 0 | 1, now: number): Promise<void> {
+      await sql.run(SET_NOTIFICATION, [userId, value ? 1 : 0, now]);
     },
-    setElderMode(userId: number, value: 0 | 1, now: number): void {
-      ensure.run(userId, now);
-      setElder.run(value, now, userId);
+    async setElderMode(userId: number, value: 0 | 1, now: number): Promise<void> {
+      await sql.run(SET_ELDER, [userId, value ? 1 : 0, now]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface ThirdPartyReportRow {
   id: number;
@@ -39,45 +39,80 @@ export interface ThirdPartyFilter {
   reportType: string;
 }
 
-export function thirdPartyReportsRepo(db: Database.Database) {
-  const insert = db.prepare(`
-    INSERT INTO third_party_reports (user_id, report_type, report_name, report_time, institution_name,
-      operator_name, item_count, abnormal_count, media_types, content, created_at)
-    VALUES (@userId, @reportType, @reportName, @reportTime, @institutionName, @operatorName, @itemCount,
-      @abnormalCount, @mediaTypes, @content, @createdAt)`);
-  const where = `user_id = @userId AND (@from IS NULL OR report_time >= @from)
-    AND (@until IS NULL OR report_time <= @until) AND (@reportType = '' OR report_type = @reportType)`;
-  const page = db.prepare<[ThirdPartyFilter & { limit: number; offset: number }], ThirdPartyReportRow>(
-    `SELECT * FROM third_party_reports WHERE ${where} ORDER BY report_time DESC, id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<[ThirdPartyFilter], { total: number }>(
-    `SELECT COUNT(*) AS total FROM third_party_reports WHERE ${where}`,
-  );
-  const byId = db.prepare<[number], ThirdPartyReportRow>('SELECT * FROM third_party_reports WHERE id = ?');
-  const grant = db.prepare(`
-    INSERT INTO third_party_report_access (token_hash, report_id, media_type, expires_at)
-    VALUES (@tokenHash, @reportId, @mediaType, @expiresAt)`);
-  const purge = db.prepare('DELETE FROM third_party_report_access WHERE expires_at <= ?');
-  const access = db.prepare<[string, number], { report_id: number; media_type: string }>(`
-    SELECT report_id, media_type FROM third_party_report_access WHERE token_hash = ? AND expires_at > ?`);
+const INSERT = `
+  INSERT INTO third_party_reports (user_id, report_type, report_name, report_time, institution_name,
+    operator_name, item_count, abnormal_count, media_types, content, created_at)
+  VALUES (@userId, @reportType, @reportName, @reportTime, @institutionName, @operatorName, @itemCount,
+    @abnormalCount, @mediaTypes, @content, @createdAt)
+  RETURNING id`;
+// The optional bounds are typed by their casts: a bare parameter compared only with NULL or a literal has none.
+const WHERE = `user_id = @userId
+  AND (CAST(@from AS BIGINT) IS NULL OR report_time >= CAST(@from AS BIGINT))
+  AND (CAST(@until AS BIGINT) IS NULL OR report_time <= CAST(@until AS BIGINT))
+  AND (CAST(@reportType AS TEXT) = '' OR report_type = CAST(@reportType AS TEXT))`;
+const PAGE = `SELECT * FROM third_party_reports WHERE ${WHERE} ORDER BY report_time DESC, id DESC LIMIT @limit OFFSET @offset`;
+const COUNT = `SELECT COUNT(*) AS total FROM third_party_reports WHERE ${WHERE}`;
+const BY_ID = 'SELECT * FROM third_party_reports WHERE id = ?';
+const GRANT = `
+  INSERT INTO third_party_report_access (token_hash, report_id, media_type, expires_at)
+  VALUES (@tokenHash, @reportId, @mediaType, @expiresAt)`;
+const PURGE = 'DELETE FROM third_party_report_access WHERE expires_at <= ?';
+const ACCESS = 'SELECT report_id, media_type FROM third_party_report_access WHERE token_hash = ? AND expires_at > ?';
 
+export function thirdPartyReportsRepo(sql: Sql) {
   return {
-    insert: (report: NewThirdPartyReport): number => Number(insert.run(report).lastInsertRowid),
+    async insert(report: NewThirdPartyReport): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT, {
+        userId: report.userId,
+        reportType: report.reportType,
+        reportName: report.reportName,
+        reportTime: report.reportTime,
+        institutionName: report.institutionName,
+        operatorName: report.operatorName,
+        itemCount: report.itemCount,
+        abnormalCount: report.abnormalCount,
+        mediaTypes: report.mediaTypes,
+        content: report.content,
+        createdAt: report.createdAt,
+      });
+      return Number(row!.id);
+    },
     /** One page of a user's reports, newest first, with the number of all matching reports. */
-    page(filter: ThirdPartyFilter, pageNo: number, size: number) {
+    async page(
+      filter: ThirdPartyFilter,
+      pageNo: number,
+      size: number,
+    ): Promise<{ rows: ThirdPartyReportRow[]; total: number }> {
+      const params = {
+        userId: filter.userId,
+        from: filter.from ?? null,
+        until: filter.until ?? null,
+        reportType: filter.reportType,
+      };
       return {
-        rows: page.all({ ...filter, limit: size, offset: (pageNo - 1) * size }),
-        total: count.get(filter)?.total ?? 0,
+        rows: await sql.all<ThirdPartyReportRow>(PAGE, {
+          ...params,
+          limit: size,
+          offset: Math.max(pageNo - 1, 0) * size,
+        }),
+        total: Number((await sql.get<{ total: number }>(COUNT, params))?.total ?? 0),
       };
     },
-    find: (id: number): ThirdPartyReportRow | undefined => byId.get(id),
+    find: (id: number): Promise<ThirdPartyReportRow | undefined> => sql.get<ThirdPartyReportRow>(BY_ID, [id]),
     /** Stores an access address's token hash (and forgets the expired ones). */
-    grantAccess(grantRow: { tokenHash: string; reportId: number; mediaType: string; expiresAt: number }, now: number) {
-      purge.run(now);
-      grant.run(grantRow);
+    async grantAccess(
+      grantRow: { tokenHash: string; reportId: number; mediaType: string; expiresAt: number },
+      now: number,
+    ): Promise<void> {
+      const { tokenHash, reportId, mediaType, expiresAt } = grantRow;
+      await sql.transaction(async () => {
+        await sql.run(PURGE, [now]);
+        await sql.run(GRANT, { tokenHash, reportId, mediaType, expiresAt });
+      });
     },
     /** The report and form a token opens, while it is valid. */
-    findAccess: (tokenHash: string, now: number) => access.get(tokenHash, now),
+    findAccess: (tokenHash: string, now: number): Promise<{ report_id: number; media_type: string } | undefined> =>
+      sql.get<{ report_id: number; media_type: string }>(ACCESS, [tokenHash, now]),
   };
 }
 

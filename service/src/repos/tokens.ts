@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface TokenRow {
   id: number;
@@ -34,53 +34,67 @@ export interface NewTokenPair {
   createdAt: number;
 }
 
-export function tokensRepo(db: Database.Database) {
-  const insert = db.prepare(`
-    INSERT INTO tokens (session_id, user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
-    VALUES (@sessionId, @userId, @accessHash, @refreshHash, @accessExpiresAt, @refreshExpiresAt, @createdAt)`);
-  // Every authenticated request runs this: one read through the unique index, no second user lookup.
-  const ownerByAccess = db.prepare<[string], AccessTokenOwner>(`
-    SELECT t.session_id, t.user_id, u.member_id, t.access_expires_at, t.revoked_at
-    FROM tokens t JOIN users u ON u.id = t.user_id
-    WHERE t.access_hash = ?`);
-  const byRefresh = db.prepare<[string], TokenRow>('SELECT * FROM tokens WHERE refresh_hash = ?');
-  const markUsed = db.prepare(
-    'UPDATE tokens SET refresh_used_at = ?, grace_box = ? WHERE id = ? AND refresh_used_at IS NULL',
-  );
-  const revokeSession = db.prepare(
-    'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE session_id = ? AND revoked_at IS NULL',
-  );
-  const revokeUser = db.prepare(
-    'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const closeGraces = db.prepare(
-    'UPDATE tokens SET grace_box = NULL WHERE grace_box IS NOT NULL AND refresh_used_at < ?',
-  );
-  const purge = db.prepare('DELETE FROM tokens WHERE refresh_expires_at < ?');
-  const active = db.prepare<[string, number], { one: number }>(
-    'SELECT 1 AS one FROM tokens WHERE session_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? LIMIT 1',
-  );
+const INSERT = `
+  INSERT INTO tokens (session_id, user_id, access_hash, refresh_hash, access_expires_at, refresh_expires_at, created_at)
+  VALUES (@sessionId, @userId, @accessHash, @refreshHash, @accessExpiresAt, @refreshExpiresAt, @createdAt)`;
+// Every authenticated request runs this: one read through the unique index, no second user lookup.
+const OWNER_BY_ACCESS = `
+  SELECT t.session_id, t.user_id, u.member_id, t.access_expires_at, t.revoked_at
+  FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.access_hash = ?`;
+const BY_REFRESH = 'SELECT * FROM tokens WHERE refresh_hash = ?';
+const MARK_USED = 'UPDATE tokens SET refresh_used_at = ?, grace_box = ? WHERE id = ? AND refresh_used_at IS NULL';
+const REVOKE_SESSION = 'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE session_id = ? AND revoked_at IS NULL';
+const REVOKE_USER = 'UPDATE tokens SET revoked_at = ?, grace_box = NULL WHERE user_id = ? AND revoked_at IS NULL';
+const CLOSE_GRACES = 'UPDATE tokens SET grace_box = NULL WHERE grace_box IS NOT NULL AND refresh_used_at < ?';
+const PURGE = 'DELETE FROM tokens WHERE refresh_expires_at < ?';
+const ACTIVE =
+  'SELECT 1 AS one FROM tokens WHERE session_id = ? AND revoked_at IS NULL AND refresh_expires_at > ? LIMIT 1';
 
+export function tokensRepo(sql: Sql) {
   return {
-    insert: (pair: NewTokenPair): void => void insert.run(pair),
+    async insert(pair: NewTokenPair): Promise<void> {
+      const { sessionId, userId, accessHash, refreshHash, accessExpiresAt, refreshExpiresAt, createdAt } = pair;
+      await sql.run(INSERT, {
+        sessionId,
+        userId,
+        accessHash,
+        refreshHash,
+        accessExpiresAt,
+        refreshExpiresAt,
+        createdAt,
+      });
+    },
     /** The pair of an access token and its user's member id; undefined when either is gone. */
-    findOwnerByAccessHash: (hash: string): AccessTokenOwner | undefined => ownerByAccess.get(hash),
-    findByRefreshHash: (hash: string): TokenRow | undefined => byRefresh.get(hash),
+    findOwnerByAccessHash: (hash: string): Promise<AccessTokenOwner | undefined> =>
+      sql.get<AccessTokenOwner>(OWNER_BY_ACCESS, [hash]),
+    findByRefreshHash: (hash: string): Promise<TokenRow | undefined> => sql.get<TokenRow>(BY_REFRESH, [hash]),
     /**
      * Marks the refresh token used, keeping the sealed pair it was rotated into (or null); false when it
      * had been used already (a concurrent renewal).
      */
-    markRefreshUsed: (id: number, now: number, graceBox: Buffer | null = null): boolean =>
-      markUsed.run(now, graceBox, id).changes === 1,
+    async markRefreshUsed(id: number, now: number, graceBox: Buffer | null = null): Promise<boolean> {
+      return (await sql.run(MARK_USED, [now, graceBox, id])).changes === 1;
+    },
     /** Wipes the sealed pairs of refresh tokens used before `time` (their grace window is over). */
-    closeGracesUsedBefore: (time: number): number => closeGraces.run(time).changes,
+    async closeGracesUsedBefore(time: number): Promise<number> {
+      return (await sql.run(CLOSE_GRACES, [time])).changes;
+    },
     /** Revokes every pair of one sign-in (the current one and those it was renewed from). */
-    revokeSession: (sessionId: string, now: number): void => void revokeSession.run(now, sessionId),
-    revokeAllForUser: (userId: number, now: number): void => void revokeUser.run(now, userId),
+    async revokeSession(sessionId: string, now: number): Promise<void> {
+      await sql.run(REVOKE_SESSION, [now, sessionId]);
+    },
+    async revokeAllForUser(userId: number, now: number): Promise<void> {
+      await sql.run(REVOKE_USER, [now, userId]);
+    },
     /** True while the session has a pair that is neither revoked nor past its refresh lifetime. */
-    sessionActive: (sessionId: string, now: number): boolean => active.get(sessionId, now) !== undefined,
+    async sessionActive(sessionId: string, now: number): Promise<boolean> {
+      return (await sql.get<{ one: number }>(ACTIVE, [sessionId, now])) !== undefined;
+    },
     /** Deletes the pairs whose refresh token expired before `time`; answers how many. */
-    purgeExpiredBefore: (time: number): number => purge.run(time).changes,
+    async purgeExpiredBefore(time: number): Promise<number> {
+      return (await sql.run(PURGE, [time])).changes;
+    },
   };
 }
 

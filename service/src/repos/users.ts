@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../db/sql';
 
 export interface UserRow {
   id: number;
@@ -39,46 +39,51 @@ export interface ProfileChanges {
   avatar?: string;
 }
 
-export function usersRepo(db: Database.Database) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  // The profile read: the user and the two health fields its record needs, in one read.
-  const withMeasures = db.prepare<[number], UserWithMeasures>(`
-    SELECT u.*, h.height, h.weight FROM users u LEFT JOIN health_profiles h ON h.user_id = u.id WHERE u.id = ?`);
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byMemberId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE member_id = ?');
-  const insert = db.prepare(`
-    INSERT INTO users (member_id, phone, password_hash, name, nickname, gender, birth_date, avatar, created_at)
-    VALUES (@memberId, @phone, @passwordHash, @name, @nickname, @gender, @birthDate, @avatar, @createdAt)`);
-  const update = db.prepare(`
-    UPDATE users SET
-      name       = COALESCE(@name, name),
-      nickname   = COALESCE(@nickname, nickname),
-      gender     = COALESCE(@gender, gender),
-      birth_date = COALESCE(@birthDate, birth_date),
-      avatar     = COALESCE(@avatar, avatar)
-    WHERE id = @id`);
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+const BY_ID = 'SELECT * FROM users WHERE id = ?';
+// The profile read: the user and the two health fields its record needs, in one read.
+const WITH_MEASURES = `
+  SELECT u.*, h.height, h.weight FROM users u LEFT JOIN health_profiles h ON h.user_id = u.id WHERE u.id = ?`;
+const BY_PHONE = 'SELECT * FROM users WHERE phone = ?';
+const BY_MEMBER_ID = 'SELECT * FROM users WHERE member_id = ?';
+const INSERT = `
+  INSERT INTO users (member_id, phone, password_hash, name, nickname, gender, birth_date, avatar, created_at)
+  VALUES (@memberId, @phone, @passwordHash, @name, @nickname, @gender, @birthDate, @avatar, @createdAt)
+  RETURNING id`;
+const UPDATE = `
+  UPDATE users SET
+    name       = COALESCE(@name, name),
+    nickname   = COALESCE(@nickname, nickname),
+    gender     = COALESCE(@gender, gender),
+    birth_date = COALESCE(@birthDate, birth_date),
+    avatar     = COALESCE(@avatar, avatar)
+  WHERE id = @id`;
+const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE id = ?';
 
+export function usersRepo(sql: Sql) {
   return {
-    findById: (id: number): UserRow | undefined => byId.get(id),
+    findById: (id: number): Promise<UserRow | undefined> => sql.get<UserRow>(BY_ID, [id]),
     /** The user with the height and weight of their health profile (null when unset or not stored yet). */
-    findWithMeasures: (id: number): UserWithMeasures | undefined => withMeasures.get(id),
-    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
-    findByMemberId: (memberId: string): UserRow | undefined => byMemberId.get(memberId),
+    findWithMeasures: (id: number): Promise<UserWithMeasures | undefined> =>
+      sql.get<UserWithMeasures>(WITH_MEASURES, [id]),
+    findByPhone: (phone: string): Promise<UserRow | undefined> => sql.get<UserRow>(BY_PHONE, [phone]),
+    findByMemberId: (memberId: string): Promise<UserRow | undefined> => sql.get<UserRow>(BY_MEMBER_ID, [memberId]),
     /** Inserts the user and answers the new id. */
-    insert(user: NewUser): number {
-      const info = insert.run({
-        name: '',
-        nickname: '',
-        gender: 0,
-        birthDate: '',
-        avatar: '',
-        ...user,
+    async insert(user: NewUser): Promise<number> {
+      const row = await sql.get<{ id: number }>(INSERT, {
+        memberId: user.memberId,
+        phone: user.phone,
+        passwordHash: user.passwordHash,
+        name: user.name ?? '',
+        nickname: user.nickname ?? '',
+        gender: user.gender ?? 0,
+        birthDate: user.birthDate ?? '',
+        avatar: user.avatar ?? '',
+        createdAt: user.createdAt,
       });
-      return Number(info.lastInsertRowid);
+      return Number(row!.id);
     },
-    updateProfile(id: number, changes: ProfileChanges): void {
-      update.run({
+    async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
+      await sql.run(UPDATE, {
         id,
         name: changes.name ?? null,
         nickname: changes.nickname ?? null,
@@ -87,8 +92,8 @@ export function usersRepo(db: Database.Database) {
         avatar: changes.avatar ?? null,
       });
     },
-    setPassword(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await sql.run(SET_PASSWORD, [passwordHash, id]);
     },
   };
 }

@@ -64,9 +64,10 @@ interface StoredItem {
 const JUDGMENT_TEXT: Record<string, string> = { HIGH: '高于', LOW: '低于' };
 
 /** The member's reports recognised in the last half year, with their abnormal items. */
-export function reportNotes(repos: Repos, memberId: string, now: number): ReportNote[] {
+export async function reportNotes(repos: Repos, memberId: string, now: number): Promise<ReportNote[]> {
   const since = now - REPORT_WINDOW_DAYS * 86_400_000;
-  return repos.ocrReports.latestCompleted(memberId, since, REPORTS_CITED).map((row) => {
+  const rows = await repos.ocrReports.latestCompleted(memberId, since, REPORTS_CITED);
+  return rows.map((row) => {
     let items: StoredItem[] = [];
     try {
       const parsed: unknown = JSON.parse(row.items);
@@ -190,10 +191,15 @@ export function readingNotes(watch: WatchData, member: WatchMember, now: number)
   return notes;
 }
 
-export function readHealthContext(repos: Repos, watch: WatchData, userId: number, now: number): HealthContext | null {
-  const user = repos.users.findById(userId);
+export async function readHealthContext(
+  repos: Repos,
+  watch: WatchData,
+  userId: number,
+  now: number,
+): Promise<HealthContext | null> {
+  const user = await repos.users.findById(userId);
   if (!user) return null;
-  const health = repos.healthProfiles.get(userId);
+  const health = await repos.healthProfiles.get(userId);
   const bmi =
     health.height && health.weight ? Math.round((health.weight / (health.height / 100) ** 2) * 10) / 10 : null;
   return {
@@ -209,7 +215,7 @@ export function readHealthContext(repos: Repos, watch: WatchData, userId: number
     familyHistory: meaningful(health.family_history),
     medicalHistory: meaningful(health.medical_history),
     readings: readingNotes(watch, watchMemberOf(user, health, now), now),
-    reports: reportNotes(repos, user.member_id, now),
+    reports: await reportNotes(repos, user.member_id, now),
   };
 }
 

@@ -43,6 +43,53 @@ export function completionsUrl(baseUrl: string): string {
   return base.endsWith('/chat/completions') ? base : `${base}/chat/completions`;
 }
 
+/**
+ * Reads a response body as fast as it arrives and hands the chunks on at the reader's pace. A web
+ * stream that breaks throws away what it had queued, so a reader busy elsewhere (writing the question
+ * to the database) would lose the pieces the model sent before it broke off.
+ */
+export function eagerChunks(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let ended = false;
+  let failure: unknown = null;
+  const waiting: { wake?: () => void } = {};
+  const reader = body.getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        waiting.wake?.();
+      }
+    } catch (error) {
+      failure = error ?? new Error('stream failed');
+    } finally {
+      ended = true;
+      waiting.wake?.();
+    }
+  })();
+  return {
+    async *[Symbol.asyncIterator]() {
+      try {
+        for (;;) {
+          const chunk = chunks.shift();
+          if (chunk !== undefined) {
+            yield chunk;
+            continue;
+          }
+          if (failure !== null) throw failure;
+          if (ended) return;
+          await new Promise<void>((resolve) => (waiting.wake = resolve));
+          waiting.wake = undefined;
+        }
+      } finally {
+        if (!ended) await reader.cancel().catch(() => undefined);
+      }
+    },
+  };
+}
+
 /** The data texts of a server-sent event stream, one per event. */
 export async function* sseData(body: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   const decoder = new TextDecoder();
@@ -131,6 +178,7 @@ export function relayEngine(llm: Required<LlmOptions>, log: FastifyBaseLogger): 
       let usage: Usage | null = null;
       const body = response.body;
       const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
+      const chunks = isJson ? null : eagerChunks(body);
 
       async function* pieces(): AsyncGenerator<string> {
         try {
@@ -142,7 +190,7 @@ export function relayEngine(llm: Required<LlmOptions>, log: FastifyBaseLogger): 
             if (typeof content === 'string' && content !== '') yield content;
             return;
           }
-          for await (const data of sseData(body)) {
+          for await (const data of sseData(chunks ?? body)) {
             arm();
             if (data.trim() === '[DONE]') return;
             let chunk: CompletionChunk;

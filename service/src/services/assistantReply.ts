@@ -52,57 +52,58 @@ export function assistantReplies(app: FastifyInstance, engineOverride?: Assistan
   const inFlight = new Map<AbortController, Promise<void>>();
 
   /** Stores the reply and settles its points in one transaction; a reply of nothing costs nothing. */
-  function settle(
+  async function settle(
     userId: number,
     sessionRowId: number,
     held: number,
     text: string,
     generation: Generation | null,
     complete: boolean,
-  ): void {
+  ): Promise<void> {
     const now = config.now();
-    app.db.transaction(() => {
+    await app.sql.transaction(async () => {
       if (text === '' || !generation) {
-        repos.points.settle(userId, held, 0, { category: '', changeType: 'AI_CHAT', description: '', now });
+        await repos.points.settle(userId, held, 0, { category: '', changeType: 'AI_CHAT', description: '', now });
         return;
       }
       const usage = generation.reportedUsage();
       const inputTokens = usage?.inputTokens ?? generation.inputTokens;
       const outputTokens = usage?.outputTokens ?? estimateTokens(text);
       // The conversation may have been deleted while the reply streamed: then only the points remain.
-      if (repos.aiSessions.findOwnedById(sessionRowId, userId)) {
-        repos.aiMessages.insert({ sessionRowId, role: 'assistant', content: text, complete, createdAt: now });
-        repos.aiSessions.touch(sessionRowId, now);
+      if (await repos.aiSessions.findOwnedById(sessionRowId, userId)) {
+        await repos.aiMessages.insert({ sessionRowId, role: 'assistant', content: text, complete, createdAt: now });
+        await repos.aiSessions.touch(sessionRowId, now);
       }
-      repos.points.settle(userId, held, replyCost(inputTokens, outputTokens), {
+      await repos.points.settle(userId, held, replyCost(inputTokens, outputTokens), {
         category: '',
         changeType: 'AI_CHAT',
         description: `AI 对话（输入 ${inputTokens} Token，输出 ${outputTokens} Token）`,
         now,
       });
-    })();
+    });
   }
 
   async function answer(user: AuthUser, question: ReplyQuestion, reply: FastifyReply, log: FastifyBaseLogger) {
     const { content = '', sessionId, imageIds = [] } = question;
     if (content.trim() === '' && imageIds.length === 0) throw refuse(Errors.VALIDATION, '请输入问题内容');
-    const session = repos.aiSessions.findOwned(sessionId, user.id);
+    const session = await repos.aiSessions.findOwned(sessionId, user.id);
     if (!session) throw refuse(Errors.NOT_FOUND, '会话不存在');
-    const images = repos.aiImages.ownedInOrder(user.id, imageIds);
+    const images = await repos.aiImages.ownedInOrder(user.id, imageIds);
     if (images.length !== new Set(imageIds).size) throw refuse(Errors.NOT_FOUND, '图片不存在');
 
     // The user's data is read only while the consent is active.
     const now = config.now();
-    const consent = repos.aiConsents.isActive(user.id, AI_CONSENT_VERSION);
-    const history: AssistantTurn[] = repos.aiMessages
-      .recent(session.id, HISTORY_MESSAGES)
-      .map((row) => ({ role: row.role, content: row.content }));
-    const health = consent ? readHealthContext(repos, app.watch, user.id, now) : null;
+    const consent = await repos.aiConsents.isActive(user.id, AI_CONSENT_VERSION);
+    const history: AssistantTurn[] = (await repos.aiMessages.recent(session.id, HISTORY_MESSAGES)).map((row) => ({
+      role: row.role,
+      content: row.content,
+    }));
+    const health = consent ? await readHealthContext(repos, app.watch, user.id, now) : null;
 
-    pointsAccount(repos, user.id, now);
+    await pointsAccount(repos, user.id, now);
     const read = [content, ...history.map((turn) => turn.content), health ? describeHealthContext(health) : ''];
     const estimate = replyCost(estimateTokens(read.join('\n')), EXPECTED_OUTPUT_TOKENS);
-    const held = repos.points.reserve(user.id, estimate, now);
+    const held = await repos.points.reserve(user.id, estimate, now);
     if (held === null) throw refuse(Errors.POINTS_INSUFFICIENT);
 
     const stream = eventStream(reply);
@@ -125,14 +126,14 @@ export function assistantReplies(app: FastifyInstance, engineOverride?: Assistan
         return;
       }
 
-      repos.aiMessages.insert({
+      await repos.aiMessages.insert({
         sessionRowId: session.id,
         role: 'user',
         content,
         imageRowIds: images.map((image) => image.id),
         createdAt: config.now(),
       });
-      repos.aiSessions.touch(session.id, config.now());
+      await repos.aiSessions.touch(session.id, config.now());
 
       stream.open();
       try {
@@ -149,7 +150,7 @@ export function assistantReplies(app: FastifyInstance, engineOverride?: Assistan
     } finally {
       const complete = generation !== null && !failed && !signal.aborted;
       try {
-        settle(user.id, session.id, held, text, generation, complete);
+        await settle(user.id, session.id, held, text, generation, complete);
       } catch (error) {
         log.error({ err: error }, 'assistant reply not stored');
       }

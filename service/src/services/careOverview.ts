@@ -5,8 +5,8 @@
  * alert window show now) and today's medication doses taken of those planned. Cards with a problem
  * come first, the newest problem first; the others follow in the order of the family list.
  */
-import type Database from 'better-sqlite3';
 import type { FamilySettings } from '../config';
+import type { Sql } from '../db/sql';
 import { findingsOf } from '../health/findings';
 import { dayOf, dayStart, DAY_MS, isoAt, MINUTE_MS } from '../health/time';
 import type { WatchData, WindowData } from '../health/watchData';
@@ -83,7 +83,7 @@ interface NoticeRow {
 }
 
 export interface OverviewContext {
-  db: Database.Database;
+  sql: Sql;
   repos: Repos;
   watch: WatchData;
   settings: FamilySettings;
@@ -127,19 +127,23 @@ function tailOf(day: WindowData, from: number): WindowData {
   };
 }
 
-export function createCareOverview(db: Database.Database) {
-  const medication = medicationRepo(db);
-  const unreadAlerts = db.prepare<[number], NoticeRow>(`
-    SELECT subject_member_id, title, created_at FROM notifications
-    WHERE user_id = ? AND read_at IS NULL AND subject_member_id IS NOT NULL
-    ORDER BY created_at DESC, id DESC`);
+const UNREAD_ALERTS = `
+  SELECT subject_member_id, title, created_at FROM notifications
+  WHERE user_id = ? AND read_at IS NULL AND subject_member_id IS NOT NULL
+  ORDER BY created_at DESC, id DESC`;
 
-  return function overview(ctx: OverviewContext, caller: { id: number; memberId: string }): OverviewCard[] {
+export function createCareOverview(sql: Sql) {
+  const medication = medicationRepo(sql);
+
+  return async function overview(
+    ctx: OverviewContext,
+    caller: { id: number; memberId: string },
+  ): Promise<OverviewCard[]> {
     const { repos, now } = ctx;
-    repos.family.expireRequests(now);
-    const rows = repos.family.listCanView(caller.memberId).filter((row) => row.status === 'AUTHORIZED');
+    await repos.family.expireRequests(now);
+    const rows = (await repos.family.listCanView(caller.memberId)).filter((row) => row.status === 'AUTHORIZED');
     const notices = new Map<string, NoticeRow[]>();
-    for (const row of unreadAlerts.all(caller.id)) {
+    for (const row of await ctx.sql.all<NoticeRow>(UNREAD_ALERTS, [caller.id])) {
       const list = notices.get(row.subject_member_id) ?? [];
       list.push(row);
       notices.set(row.subject_member_id, list);
@@ -147,10 +151,11 @@ export function createCareOverview(db: Database.Database) {
     const today = dayOf(now);
     const alertFrom = now - ctx.settings.alertWindowMinutes * MINUTE_MS;
 
-    const ranked = db.transaction(() =>
-      rows.flatMap((row): Ranked<OverviewCard>[] => {
-        const member = loadMember(repos, row.member_id, now);
-        if (!member) return [];
+    const ranked = await ctx.sql.transaction(async () => {
+      const cards: Ranked<OverviewCard>[] = [];
+      for (const row of rows) {
+        const member = await loadMember(repos, row.member_id, now);
+        if (!member) continue;
         const day = ctx.watch.window(member.watch, now - DAY_MS, now, now);
         const alerts: { kind: OverviewAlert['kind']; title: string; at: number }[] = [
           ...(notices.get(row.member_id) ?? []).map((n) => ({
@@ -160,8 +165,8 @@ export function createCareOverview(db: Database.Database) {
           })),
           ...findingsOf(tailOf(day, alertFrom)).map((f) => ({ kind: 'FINDING' as const, title: f.text, at: f.lastAt })),
         ].sort((a, b) => b.at - a.at);
-        medication.ensureDay(row.member_id, today, dayStart(today), now);
-        const reminders = medication.remindersOfDay(row.member_id, today);
+        await medication.ensureDay(row.member_id, today, dayStart(today), now);
+        const reminders = await medication.remindersOfDay(row.member_id, today);
         const person = personOf(row, caller.memberId, 'CAN_VIEW');
         const problemAt = alerts.length > 0 ? alerts[0].at : 0;
         const card: OverviewCard = {
@@ -181,9 +186,10 @@ export function createCareOverview(db: Database.Database) {
           },
           latestProblemAt: problemAt > 0 ? isoAt(problemAt) : '',
         };
-        return [{ card, problemAt }];
-      }),
-    )();
+        cards.push({ card, problemAt });
+      }
+      return cards;
+    });
     return orderCards(ranked);
   };
 }

@@ -45,21 +45,21 @@ export type BindingRecord = ReturnType<typeof bindingRecord>;
 export interface BindingContext {
   repos: Repos;
   now: number;
-  transaction: <T>(run: () => T) => T;
+  transaction: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 /**
  * A watch the caller may bind: a well-formed IMEI (a watch from the caller's own history is taken as
  * it was stored) that nobody else uses now.
  */
-function checkBindable(ctx: BindingContext, userId: number, imei: string): void {
-  if (!isValidImei(imei) && !(/^\d{15}$/.test(imei) && ctx.repos.devices.everBound(userId, imei))) {
+async function checkBindable(ctx: BindingContext, userId: number, imei: string): Promise<void> {
+  if (!isValidImei(imei) && !(/^\d{15}$/.test(imei) && (await ctx.repos.devices.everBound(userId, imei)))) {
     throw refuse(
       Errors.VALIDATION,
       /^\d{15}$/.test(imei) ? 'IMEI校验位不正确，请核对后重新输入' : '请输入15位数字IMEI',
     );
   }
-  const active = ctx.repos.devices.activeByImei(imei);
+  const active = await ctx.repos.devices.activeByImei(imei);
   if (active && active.user_id !== userId) throw refuse(Errors.CONFLICT, '该设备已被其他账号绑定');
   if (active) throw refuse(Errors.CONFLICT, '该设备已绑定');
 }
@@ -69,17 +69,17 @@ function once<T>(
   userId: number,
   operationId: string,
   request: Record<string, unknown>,
-  run: () => T,
-): T {
+  run: () => Promise<T>,
+): Promise<T> {
   const fingerprint = createHash('sha256').update(JSON.stringify(request)).digest('hex');
-  return ctx.transaction(() => {
-    const done = ctx.repos.devices.findOperation(userId, operationId);
+  return ctx.transaction(async () => {
+    const done = await ctx.repos.devices.findOperation(userId, operationId);
     if (done) {
       if (done.fingerprint !== fingerprint) throw refuse(Errors.CONFLICT, '该操作编号已用于另一个操作');
       return JSON.parse(done.answer) as T;
     }
-    const answer = run();
-    ctx.repos.devices.recordOperation({
+    const answer = await run();
+    await ctx.repos.devices.recordOperation({
       userId,
       operationId,
       fingerprint,
@@ -97,22 +97,26 @@ export interface BindInput {
   deviceType?: string;
 }
 
-function newBinding(ctx: BindingContext, userId: number, input: Omit<BindInput, 'operationId'>): BindingRecord {
-  const id = ctx.repos.devices.bind({
+async function newBinding(
+  ctx: BindingContext,
+  userId: number,
+  input: Omit<BindInput, 'operationId'>,
+): Promise<BindingRecord> {
+  const id = await ctx.repos.devices.bind({
     userId,
     imei: input.imei,
     deviceName: input.deviceName?.trim() || DEFAULT_DEVICE_NAME,
     deviceType: input.deviceType?.trim() || DEFAULT_DEVICE_TYPE,
     boundAt: ctx.now,
   });
-  return bindingRecord(ctx.repos.devices.byId(id)!);
+  return bindingRecord((await ctx.repos.devices.byId(id))!);
 }
 
-export function bindDevice(ctx: BindingContext, userId: number, input: BindInput): BindingRecord {
+export function bindDevice(ctx: BindingContext, userId: number, input: BindInput): Promise<BindingRecord> {
   const { operationId, ...request } = input;
-  return once(ctx, userId, operationId, { op: 'bind', ...request }, () => {
-    checkBindable(ctx, userId, input.imei);
-    if (ctx.repos.devices.current(userId)) throw refuse(Errors.CONFLICT, '您已绑定一台设备，请先解绑或更换');
+  return once(ctx, userId, operationId, { op: 'bind', ...request }, async () => {
+    await checkBindable(ctx, userId, input.imei);
+    if (await ctx.repos.devices.current(userId)) throw refuse(Errors.CONFLICT, '您已绑定一台设备，请先解绑或更换');
     return newBinding(ctx, userId, request);
   });
 }
@@ -122,14 +126,14 @@ export interface ReplaceInput extends Omit<BindInput, 'imei'> {
   newImei: string;
 }
 
-export function replaceDevice(ctx: BindingContext, userId: number, input: ReplaceInput): BindingRecord {
+export function replaceDevice(ctx: BindingContext, userId: number, input: ReplaceInput): Promise<BindingRecord> {
   const { operationId, ...request } = input;
-  return once(ctx, userId, operationId, { op: 'replace', ...request }, () => {
-    const current = ctx.repos.devices.current(userId);
+  return once(ctx, userId, operationId, { op: 'replace', ...request }, async () => {
+    const current = await ctx.repos.devices.current(userId);
     if (!current || current.imei !== input.oldImei) throw refuse(Errors.CONFLICT, '当前使用的设备已变化，请刷新后重试');
     if (input.newImei === input.oldImei) throw refuse(Errors.CONFLICT, '该设备已绑定');
-    checkBindable(ctx, userId, input.newImei);
-    ctx.repos.devices.unbind(current.id, ctx.now);
+    await checkBindable(ctx, userId, input.newImei);
+    await ctx.repos.devices.unbind(current.id, ctx.now);
     return newBinding(ctx, userId, { imei: input.newImei, deviceName: input.deviceName, deviceType: input.deviceType });
   });
 }
@@ -138,20 +142,23 @@ export function unbindDevice(
   ctx: BindingContext,
   userId: number,
   input: { operationId: string; imei: string },
-): BindingRecord {
+): Promise<BindingRecord> {
   const { operationId, ...request } = input;
-  return once(ctx, userId, operationId, { op: 'unbind', ...request }, () => {
-    const current = ctx.repos.devices.current(userId);
+  return once(ctx, userId, operationId, { op: 'unbind', ...request }, async () => {
+    const current = await ctx.repos.devices.current(userId);
     if (!current || current.imei !== input.imei) throw refuse(Errors.FORBIDDEN, '无权访问该设备');
-    ctx.repos.devices.unbind(current.id, ctx.now);
-    return bindingRecord(ctx.repos.devices.byId(current.id)!);
+    await ctx.repos.devices.unbind(current.id, ctx.now);
+    return bindingRecord((await ctx.repos.devices.byId(current.id))!);
   });
 }
 
 /** Hides an earlier watch (every earlier binding of it) from the caller's history. */
-export function hideHistoryEntry(ctx: BindingContext, userId: number, bindingId: number): void {
-  const row = ctx.repos.devices.byId(bindingId);
-  if (!row || row.user_id !== userId || row.hidden === 1) throw refuse(Errors.NOT_FOUND, '设备记录不存在');
-  if (row.binding_status === 'ACTIVE') throw refuse(Errors.CONFLICT, '使用中的设备不能删除，请先解绑');
-  ctx.repos.devices.hideHistory(userId, row.imei);
+export async function hideHistoryEntry(ctx: BindingContext, userId: number, bindingId: number): Promise<void> {
+  // Checked and hidden as one, so that a rebind of the watch meanwhile cannot hide the one in use.
+  await ctx.transaction(async () => {
+    const row = await ctx.repos.devices.byId(bindingId);
+    if (!row || row.user_id !== userId || row.hidden === 1) throw refuse(Errors.NOT_FOUND, '设备记录不存在');
+    if (row.binding_status === 'ACTIVE') throw refuse(Errors.CONFLICT, '使用中的设备不能删除，请先解绑');
+    await ctx.repos.devices.hideHistory(userId, row.imei);
+  });
 }

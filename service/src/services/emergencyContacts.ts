@@ -35,21 +35,21 @@ export function contactRecord(row: EmergencyContactRow) {
   };
 }
 
-export function contactList(repos: Repos, userId: number) {
-  return { contacts: repos.emergencyContacts.list(userId).map(contactRecord) };
+export async function contactList(repos: Repos, userId: number) {
+  return { contacts: (await repos.emergencyContacts.list(userId)).map(contactRecord) };
 }
 
 /** Checks the whole list first (nothing is written when any entry is refused), then writes it. */
-export function replaceContacts(
+export async function replaceContacts(
   repos: Repos,
-  transaction: <T>(run: () => T) => T,
+  transaction: <T>(run: () => Promise<T>) => Promise<T>,
   userId: number,
   input: ContactInput[],
   now: number,
-): void {
+): Promise<void> {
   if (input.length > CONTACT_LIMIT) throw refuse(Errors.VALIDATION, `最多添加${CONTACT_LIMIT}位紧急联系人`);
-  transaction(() => {
-    const stored = new Map(repos.emergencyContacts.list(userId).map((c) => [c.id, c]));
+  await transaction(async () => {
+    const stored = new Map((await repos.emergencyContacts.list(userId)).map((c) => [c.id, c]));
     const seenIds = new Set<number>();
     const seenPhones = new Set<string>();
     const rows = input.map((contact, index) => {
@@ -73,10 +73,10 @@ export function replaceContacts(
       seenPhones.add(phone);
       return { id, fields: { name, phone, relationCode: contact.relationCode, sortOrder: index + 1 } };
     });
-    for (const id of stored.keys()) if (!seenIds.has(id)) repos.emergencyContacts.remove(userId, id);
+    for (const id of stored.keys()) if (!seenIds.has(id)) await repos.emergencyContacts.remove(userId, id);
     for (const row of rows) {
-      if (row.id === undefined) repos.emergencyContacts.insert(userId, row.fields, now);
-      else repos.emergencyContacts.update(userId, row.id, row.fields, now);
+      if (row.id === undefined) await repos.emergencyContacts.insert(userId, row.fields, now);
+      else await repos.emergencyContacts.update(userId, row.id, row.fields, now);
     }
   });
 }

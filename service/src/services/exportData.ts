@@ -4,6 +4,7 @@
  * plans with how many of the reminders that came due were taken, and the recognised reports filed in
  * that time. The PDF, the CSV, the FHIR bundle and the doctor's page are all written from it.
  */
+import type { Sql } from '../db/sql';
 import { findingsOf, hoursOf, THRESHOLDS, type Level, type MetricType } from '../health/findings';
 import { addDays, ageOn, dayOf, dayStart, daysBetween, DAY_MS } from '../health/time';
 import type { WatchData, WindowData } from '../health/watchData';
@@ -11,7 +12,6 @@ import type { LabItem } from '../ocr/labParser';
 import type { Repos } from '../repos';
 import { medicationRepo } from '../repos/medication';
 import type { ReadableMember } from './members';
-import type Database from 'better-sqlite3';
 
 export const EXPORT_DAYS = 30;
 /** Recognised reports shown at most. */
@@ -95,10 +95,10 @@ export interface ExportData {
   reports: ExportReport[];
 }
 
-const medicationRepos = new WeakMap<Database.Database, ReturnType<typeof medicationRepo>>();
-function medicationOf(db: Database.Database) {
-  let repo = medicationRepos.get(db);
-  if (!repo) medicationRepos.set(db, (repo = medicationRepo(db)));
+const medicationRepos = new WeakMap<Sql, ReturnType<typeof medicationRepo>>();
+function medicationOf(sql: Sql) {
+  let repo = medicationRepos.get(sql);
+  if (!repo) medicationRepos.set(sql, (repo = medicationRepo(sql)));
   return repo;
 }
 
@@ -143,13 +143,13 @@ export function exportStart(now: number): number {
   return dayStart(addDays(dayOf(now), -(EXPORT_DAYS - 1)));
 }
 
-export function collectExport(
-  db: Database.Database,
+export async function collectExport(
+  sql: Sql,
   repos: Repos,
   watch: WatchData,
   member: ReadableMember,
   now: number,
-): ExportData {
+): Promise<ExportData> {
   const memberId = member.user.member_id;
   const from = exportStart(now);
   const days = daysBetween(dayOf(from), dayOf(now));
@@ -180,13 +180,13 @@ export function collectExport(
     }
   }
 
-  const medication = medicationOf(db);
-  medication.ensureDay(memberId, dayOf(now), dayStart(dayOf(now)), now);
+  const medication = medicationOf(sql);
+  await medication.ensureDay(memberId, dayOf(now), dayStart(dayOf(now)), now);
   const byPlan = new Map<number, { due: number; taken: number }>();
   let due = 0;
   let taken = 0;
   for (const day of days) {
-    for (const reminder of medication.remindersOfDay(memberId, day)) {
+    for (const reminder of await medication.remindersOfDay(memberId, day)) {
       if (reminder.scheduled_at > now) continue;
       const done = reminder.status === 'COMPLETED' ? 1 : 0;
       due += 1;
@@ -198,7 +198,7 @@ export function collectExport(
       byPlan.set(reminder.plan_id, tally);
     }
   }
-  const plans: ExportPlan[] = medication.plansOf(memberId).map((plan) => ({
+  const plans: ExportPlan[] = (await medication.plansOf(memberId)).map((plan) => ({
     drugName: plan.drug_name,
     drugType: plan.drug_type,
     dose: plan.dose,
@@ -207,9 +207,9 @@ export function collectExport(
     enabled: plan.enabled === 1,
     ...(byPlan.get(plan.id) ?? { due: 0, taken: 0 }),
   }));
-  const records = medication.records(memberId, from, 1, 0).total;
+  const records = (await medication.records(memberId, from, 1, 0)).total;
 
-  const reports: ExportReport[] = repos.ocrReports.latestCompleted(memberId, from, MAX_REPORTS).map((row) => ({
+  const reports: ExportReport[] = (await repos.ocrReports.latestCompleted(memberId, from, MAX_REPORTS)).map((row) => ({
     name: row.report_name,
     time: row.report_time ?? row.archived_at,
     summary: row.summary,

@@ -64,8 +64,8 @@ export function statusOf(row: ShareLinkRow, now: number): LinkStatus {
   return now >= row.expires_at ? 'EXPIRED' : 'ACTIVE';
 }
 
-export function linkRecord(app: FastifyInstance, row: ShareLinkRow, now: number) {
-  const views = app.repos.shareLinks.views(row.id);
+export async function linkRecord(app: FastifyInstance, row: ShareLinkRow, now: number) {
+  const views = await app.repos.shareLinks.views(row.id);
   return {
     id: row.id,
     memberId: row.member_id,
@@ -96,47 +96,53 @@ export function requestKeyHash(value: string | string[] | undefined): string | n
  * Makes a link (or, for a repeated request, gives the link it made a new address); answers the row
  * and its token, which is never kept.
  */
-export function createLink(
+export async function createLink(
   app: FastifyInstance,
   caller: AuthUser,
   memberId: string,
   request: LinkRequest,
   keyHash: string | null,
   now: number,
-): { row: ShareLinkRow; token: string; replayed: boolean } {
+): Promise<{ row: ShareLinkRow; token: string; replayed: boolean }> {
   const repo = app.repos.shareLinks;
   const print = sha256(JSON.stringify([memberId, request.sections, request.includePdf, request.lifetimeHours]));
   const token = newToken();
-  const earlier = keyHash ? repo.findByRequest(caller.id, keyHash) : undefined;
-  if (earlier) {
-    if (earlier.request_print !== print) throw refuse(Errors.CONFLICT, '该 Idempotency-Key 已用于另一个请求');
-    repo.retoken(earlier.id, sha256(token));
-    return { row: repo.find(earlier.id)!, token, replayed: true };
-  }
-  const id = repo.insert({
-    tokenHash: sha256(token),
-    memberId,
-    createdBy: caller.id,
-    sections: request.sections,
-    includePdf: request.includePdf,
-    requestKeyHash: keyHash,
-    requestPrint: print,
-    createdAt: now,
-    expiresAt: now + request.lifetimeHours * 3_600_000,
+  // The look-up of an earlier request and the insert are one step: a repeat sent at once makes no second link.
+  return app.sql.transaction(async () => {
+    const earlier = keyHash ? await repo.findByRequest(caller.id, keyHash) : undefined;
+    if (earlier) {
+      if (earlier.request_print !== print) throw refuse(Errors.CONFLICT, '该 Idempotency-Key 已用于另一个请求');
+      await repo.retoken(earlier.id, sha256(token));
+      return { row: (await repo.find(earlier.id))!, token, replayed: true };
+    }
+    const id = await repo.insert({
+      tokenHash: sha256(token),
+      memberId,
+      createdBy: caller.id,
+      sections: request.sections,
+      includePdf: request.includePdf,
+      requestKeyHash: keyHash,
+      requestPrint: print,
+      createdAt: now,
+      expiresAt: now + request.lifetimeHours * 3_600_000,
+    });
+    return { row: (await repo.find(id))!, token, replayed: false };
   });
-  return { row: repo.find(id)!, token, replayed: false };
 }
 
-export function listLinks(app: FastifyInstance, caller: AuthUser, memberId: string, now: number) {
-  return app.repos.shareLinks.listOf(caller.id, memberId, LISTED_LINKS).map((row) => linkRecord(app, row, now));
+export async function listLinks(app: FastifyInstance, caller: AuthUser, memberId: string, now: number) {
+  const rows = await app.repos.shareLinks.listOf(caller.id, memberId, LISTED_LINKS);
+  const records: Awaited<ReturnType<typeof linkRecord>>[] = [];
+  for (const row of rows) records.push(await linkRecord(app, row, now));
+  return records;
 }
 
 /** Revokes one of the caller's links; revoking it again changes nothing. Someone else's is not found. */
-export function revokeLink(app: FastifyInstance, caller: AuthUser, id: number, now: number) {
-  const row = app.repos.shareLinks.find(id);
+export async function revokeLink(app: FastifyInstance, caller: AuthUser, id: number, now: number) {
+  const row = await app.repos.shareLinks.find(id);
   if (!row || row.created_by !== caller.id) throw refuse(Errors.NOT_FOUND, '链接不存在');
-  app.repos.shareLinks.revoke(row.id, now);
-  return linkRecord(app, app.repos.shareLinks.find(row.id)!, now);
+  await app.repos.shareLinks.revoke(row.id, now);
+  return linkRecord(app, (await app.repos.shareLinks.find(row.id))!, now);
 }
 
 export type OpenedLink =
@@ -146,9 +152,9 @@ export type OpenedLink =
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 /** What the public address opens: the link, or why it opens nothing. */
-export function openLink(app: FastifyInstance, token: string | undefined, now: number): OpenedLink {
-  const row = token && TOKEN_FORM.test(token) ? app.repos.shareLinks.findByToken(sha256(token)) : undefined;
-  if (!row || !app.repos.users.findByMemberId(row.member_id)) {
+export async function openLink(app: FastifyInstance, token: string | undefined, now: number): Promise<OpenedLink> {
+  const row = token && TOKEN_FORM.test(token) ? await app.repos.shareLinks.findByToken(sha256(token)) : undefined;
+  if (!row || !(await app.repos.users.findByMemberId(row.member_id))) {
     return { ok: false, status: 404, title: '链接不存在', text: '该链接不存在或地址不完整，请向分享人确认链接地址。' };
   }
   if (row.revoked_at !== null) {
@@ -158,7 +164,7 @@ export function openLink(app: FastifyInstance, token: string | undefined, now: n
     return { ok: false, status: 410, title: '链接已过期', text: '该链接已超过有效期，如需查看请联系分享人重新分享。' };
   }
   // The link lends its maker's right: once that right is gone, so is the link.
-  if (!app.canReadMember(row.created_by, row.member_id)) {
+  if (!(await app.canReadMember(row.created_by, row.member_id))) {
     return {
       ok: false,
       status: 410,

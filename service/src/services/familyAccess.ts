@@ -91,13 +91,14 @@ function toRecord(row: FamilyAccessListRow, selfMemberId: string, direction: Acc
 }
 
 /** The list in one direction; requests left unanswered past their time are closed first. */
-export function listFamilyAccesses(
+export async function listFamilyAccesses(
   repos: Repos,
   memberId: string,
   direction: AccessDirection,
   now: number,
-): FamilyAccessRecord[] {
-  repos.family.expireRequests(now);
-  const rows = direction === 'CAN_VIEW' ? repos.family.listCanView(memberId) : repos.family.listViewingMe(memberId);
+): Promise<FamilyAccessRecord[]> {
+  await repos.family.expireRequests(now);
+  const rows =
+    direction === 'CAN_VIEW' ? await repos.family.listCanView(memberId) : await repos.family.listViewingMe(memberId);
   return rows.map((row) => toRecord(row, memberId, direction));
 }

@@ -11,7 +11,7 @@ export function familyContext(app: FastifyInstance): FamilyContext {
     repos: app.repos,
     settings: app.config.family,
     now: app.config.now(),
-    transaction: (run) => app.db.transaction(run)(),
+    transaction: (run) => app.sql.transaction(run),
   };
 }
 
@@ -20,8 +20,8 @@ export function alertContext(app: FastifyInstance): AlertContext {
 }
 
 /** The signed-in caller's user record (an account deleted meanwhile is a dead token). */
-export function callerRecord(app: FastifyInstance, request: FastifyRequest): UserRow {
-  const user = app.repos.users.findById(currentUser(request).id);
+export async function callerRecord(app: FastifyInstance, request: FastifyRequest): Promise<UserRow> {
+  const user = await app.repos.users.findById(currentUser(request).id);
   if (!user) throw refuse(Errors.ACCESS_TOKEN_INVALID);
   return user;
 }

@@ -55,7 +55,7 @@ export interface FamilyContext {
   settings: FamilySettings;
   now: number;
   /** Runs the function in one database transaction. */
-  transaction: <T>(run: () => T) => T;
+  transaction: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 export interface MemberLookup {
@@ -104,15 +104,15 @@ export function ageLevelOf(birthDate: string, now: number): number {
   return 3;
 }
 
-function memberOf(repos: Repos, memberId: string): UserRow {
-  const user = repos.users.findByMemberId(memberId);
+async function memberOf(repos: Repos, memberId: string): Promise<UserRow> {
+  const user = await repos.users.findByMemberId(memberId);
   if (!user) throw refuse(Errors.NOT_FOUND, '用户不存在');
   return user;
 }
 
 /** The relation the caller belongs to; anyone else is told it does not exist. */
-function relationOf(repos: Repos, relationId: number, memberId: string): FamilyRelationRow {
-  const relation = repos.family.relationById(relationId);
+async function relationOf(repos: Repos, relationId: number, memberId: string): Promise<FamilyRelationRow> {
+  const relation = await repos.family.relationById(relationId);
   if (!relation || (relation.user_member_id !== memberId && relation.other_member_id !== memberId)) {
     throw refuse(Errors.NOT_FOUND, '家人关系不存在');
   }
@@ -123,23 +123,28 @@ const otherSide = (relation: FamilyRelationRow, memberId: string) =>
   relation.user_member_id === memberId ? relation.other_member_id : relation.user_member_id;
 
 /** What `other` is to `self` on this relation. */
-function relationFor(repos: Repos, relation: FamilyRelationRow, selfMemberId: string): string {
+async function relationFor(repos: Repos, relation: FamilyRelationRow, selfMemberId: string): Promise<string> {
   if (relation.user_member_id === selfMemberId) return relation.relation_code;
-  const maker = repos.users.findByMemberId(relation.user_member_id);
+  const maker = await repos.users.findByMemberId(relation.user_member_id);
   return inverseRelation(relation.relation_code, maker?.gender ?? 0);
 }
 
-function checkLimit(ctx: FamilyContext, viewerMemberId: string, exceptAccessId: number, message: string): void {
-  if (ctx.repos.family.countViewing(viewerMemberId, exceptAccessId) >= ctx.settings.viewLimit) {
+async function checkLimit(
+  ctx: FamilyContext,
+  viewerMemberId: string,
+  exceptAccessId: number,
+  message: string,
+): Promise<void> {
+  if ((await ctx.repos.family.countViewing(viewerMemberId, exceptAccessId)) >= ctx.settings.viewLimit) {
     throw refuse(Errors.CONFLICT, message.replace('{limit}', String(ctx.settings.viewLimit)));
   }
 }
 
-export function lookupMember(ctx: FamilyContext, caller: UserRow, phone: string): MemberLookup {
-  return ctx.transaction(() => {
-    ctx.repos.family.expireRequests(ctx.now);
+export function lookupMember(ctx: FamilyContext, caller: UserRow, phone: string): Promise<MemberLookup> {
+  return ctx.transaction(async () => {
+    await ctx.repos.family.expireRequests(ctx.now);
     if (phone === caller.phone) throw refuse(Errors.VALIDATION, '不能绑定自己');
-    const found = ctx.repos.users.findByPhone(phone);
+    const found = await ctx.repos.users.findByPhone(phone);
     if (!found) return { registered: false, phone };
     const answer: MemberLookup = {
       registered: true,
@@ -149,10 +154,10 @@ export function lookupMember(ctx: FamilyContext, caller: UserRow, phone: string)
       ageLevel: ageLevelOf(found.birth_date, ctx.now),
       avatar: found.avatar,
     };
-    const relation = ctx.repos.family.relationBetween(caller.member_id, found.member_id);
+    const relation = await ctx.repos.family.relationBetween(caller.member_id, found.member_id);
     if (relation) {
       answer.relationId = relation.id;
-      const access = ctx.repos.family.accessOn(relation.id, found.member_id, caller.member_id);
+      const access = await ctx.repos.family.accessOn(relation.id, found.member_id, caller.member_id);
       if (access) answer.accessStatus = access.status;
     }
     return answer;
@@ -160,24 +165,24 @@ export function lookupMember(ctx: FamilyContext, caller: UserRow, phone: string)
 }
 
 /** Puts the caller's access on the relation into PENDING with a new request, and notifies the owner. */
-function openRequest(
+async function openRequest(
   ctx: FamilyContext,
   kind: RequestKind,
   relation: FamilyRelationRow,
   requester: UserRow,
   owner: UserRow,
-): FamilyRequestRow {
+): Promise<FamilyRequestRow> {
   const { repos, now } = ctx;
-  const existing = repos.family.accessOn(relation.id, owner.member_id, requester.member_id);
+  const existing = await repos.family.accessOn(relation.id, owner.member_id, requester.member_id);
   if (existing?.status === 'AUTHORIZED') throw refuse(Errors.CONFLICT, '已授权');
   if (existing?.status === 'PENDING') throw refuse(Errors.CONFLICT, '已发送请求，等待对方同意');
-  checkLimit(ctx, requester.member_id, existing?.id ?? 0, '最多绑定{limit}人');
+  await checkLimit(ctx, requester.member_id, existing?.id ?? 0, '最多绑定{limit}人');
   let accessId: number;
   if (existing) {
-    repos.family.setAccessStatus(existing.id, 'PENDING', null);
+    await repos.family.setAccessStatus(existing.id, 'PENDING', null);
     accessId = existing.id;
   } else {
-    accessId = repos.family.insertAccess({
+    accessId = await repos.family.insertAccess({
       relationId: relation.id,
       ownerMemberId: owner.member_id,
       viewerMemberId: requester.member_id,
@@ -186,7 +191,7 @@ function openRequest(
       createdAt: now,
     });
   }
-  const requestId = repos.family.insertRequest({
+  const requestId = await repos.family.insertRequest({
     kind,
     relationId: relation.id,
     accessId,
@@ -196,10 +201,10 @@ function openRequest(
     expiresAt: now + ctx.settings.requestTtlSeconds * 1000,
   });
   // What the requester is to the owner, as the owner reads it.
-  const asSeenByOwner = relationText(relationFor(repos, relation, owner.member_id));
+  const asSeenByOwner = relationText(await relationFor(repos, relation, owner.member_id));
   const who = `您的${asSeenByOwner}${displayName(requester)}（${maskPhone(requester.phone)}）`;
   const valid = `请求${lifetimeText(ctx.settings.requestTtlSeconds)}内有效。`;
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: owner.id,
     category: 'FAMILY',
     title: kind === 'BINDING' ? '家人绑定请求' : '家人查看请求',
@@ -213,7 +218,7 @@ function openRequest(
     actionPayload: kind === 'BINDING' ? { relationId: relation.id } : { accessRequestId: requestId },
     requestId,
   });
-  return repos.family.requestById(requestId)!;
+  return (await repos.family.requestById(requestId))!;
 }
 
 /** POST /family/requests: a binding request to the owner of the phone (an access request when related). */
@@ -222,48 +227,48 @@ export function sendBindingRequest(
   caller: UserRow,
   phone: string,
   relationCode: RelationCode,
-): FamilyRequestRow {
-  return ctx.transaction(() => {
+): Promise<FamilyRequestRow> {
+  return ctx.transaction(async () => {
     const { repos, now } = ctx;
-    repos.family.expireRequests(now);
+    await repos.family.expireRequests(now);
     if (phone === caller.phone) throw refuse(Errors.VALIDATION, '不能绑定自己');
-    const owner = repos.users.findByPhone(phone);
+    const owner = await repos.users.findByPhone(phone);
     if (!owner) throw refuse(Errors.PHONE_NOT_REGISTERED, '该手机号未注册');
-    const existing = repos.family.relationBetween(caller.member_id, owner.member_id);
+    const existing = await repos.family.relationBetween(caller.member_id, owner.member_id);
     // A pair has one relation: asking again on it is an access request, and keeps its relation code.
     if (existing) return openRequest(ctx, 'ACCESS', existing, caller, owner);
-    checkLimit(ctx, caller.member_id, 0, '最多绑定{limit}人');
-    const relationId = repos.family.insertRelation({
+    await checkLimit(ctx, caller.member_id, 0, '最多绑定{limit}人');
+    const relationId = await repos.family.insertRelation({
       userMemberId: caller.member_id,
       otherMemberId: owner.member_id,
       relationCode,
       createdAt: now,
     });
-    return openRequest(ctx, 'BINDING', repos.family.relationById(relationId)!, caller, owner);
+    return openRequest(ctx, 'BINDING', (await repos.family.relationById(relationId))!, caller, owner);
   });
 }
 
 /** POST /family/relations/:relationId/access-requests: the caller asks to view the other side. */
-export function sendAccessRequest(ctx: FamilyContext, caller: UserRow, relationId: number): FamilyRequestRow {
-  return ctx.transaction(() => {
-    ctx.repos.family.expireRequests(ctx.now);
-    const relation = relationOf(ctx.repos, relationId, caller.member_id);
-    const owner = memberOf(ctx.repos, otherSide(relation, caller.member_id));
+export function sendAccessRequest(ctx: FamilyContext, caller: UserRow, relationId: number): Promise<FamilyRequestRow> {
+  return ctx.transaction(async () => {
+    await ctx.repos.family.expireRequests(ctx.now);
+    const relation = await relationOf(ctx.repos, relationId, caller.member_id);
+    const owner = await memberOf(ctx.repos, otherSide(relation, caller.member_id));
     return openRequest(ctx, 'ACCESS', relation, caller, owner);
   });
 }
 
 /** The addressee of an accepted binding may view the requester too. */
-function grantBack(ctx: FamilyContext, request: FamilyRequestRow, addressee: UserRow): void {
+async function grantBack(ctx: FamilyContext, request: FamilyRequestRow, addressee: UserRow): Promise<void> {
   const { repos, now } = ctx;
-  const back = repos.family.accessOn(request.relation_id, request.requester_member_id, addressee.member_id);
+  const back = await repos.family.accessOn(request.relation_id, request.requester_member_id, addressee.member_id);
   if (back?.status === 'AUTHORIZED') return;
-  checkLimit(ctx, addressee.member_id, back?.id ?? 0, '您查看的家人已达{limit}人上限');
+  await checkLimit(ctx, addressee.member_id, back?.id ?? 0, '您查看的家人已达{limit}人上限');
   if (back) {
-    repos.family.setAccessStatus(back.id, 'AUTHORIZED', now);
+    await repos.family.setAccessStatus(back.id, 'AUTHORIZED', now);
     return;
   }
-  repos.family.insertAccess({
+  await repos.family.insertAccess({
     relationId: request.relation_id,
     ownerMemberId: request.requester_member_id,
     viewerMemberId: addressee.member_id,
@@ -273,28 +278,33 @@ function grantBack(ctx: FamilyContext, request: FamilyRequestRow, addressee: Use
   });
 }
 
-function decide(ctx: FamilyContext, caller: UserRow, request: FamilyRequestRow | undefined, decision: Decision) {
+async function decide(
+  ctx: FamilyContext,
+  caller: UserRow,
+  request: FamilyRequestRow | undefined,
+  decision: Decision,
+): Promise<void> {
   const { repos, now } = ctx;
   if (!request) throw refuse(Errors.NOT_FOUND, '请求不存在');
   // Only the addressee learns anything about the request's state.
   if (request.addressee_member_id !== caller.member_id) throw refuse(Errors.FORBIDDEN, '无权处理该请求');
   if (request.status === 'EXPIRED') throw refuse(Errors.CONFLICT, '该请求已过期');
   if (request.status !== 'PENDING') throw refuse(Errors.CONFLICT, '该请求已处理');
-  const access = repos.family.accessById(request.access_id) as FamilyAccessRow;
-  const requester = memberOf(repos, request.requester_member_id);
+  const access = (await repos.family.accessById(request.access_id)) as FamilyAccessRow;
+  const requester = await memberOf(repos, request.requester_member_id);
   if (decision === 'ACCEPT') {
-    checkLimit(ctx, requester.member_id, access.id, '对方查看的家人已达{limit}人上限');
-    repos.family.setAccessStatus(access.id, 'AUTHORIZED', now);
-    repos.family.setRequestStatus(request.id, 'ACCEPTED', now);
+    await checkLimit(ctx, requester.member_id, access.id, '对方查看的家人已达{limit}人上限');
+    await repos.family.setAccessStatus(access.id, 'AUTHORIZED', now);
+    await repos.family.setRequestStatus(request.id, 'ACCEPTED', now);
     // A binding lets both sides view each other (the bind screen promises it); an access request one.
-    if (request.kind === 'BINDING') grantBack(ctx, request, caller);
+    if (request.kind === 'BINDING') await grantBack(ctx, request, caller);
   } else {
-    repos.family.setAccessStatus(access.id, 'REJECTED', null);
-    repos.family.setRequestStatus(request.id, 'REJECTED', now);
+    await repos.family.setAccessStatus(access.id, 'REJECTED', null);
+    await repos.family.setRequestStatus(request.id, 'REJECTED', now);
   }
   const name = displayName(caller);
   const accepted = decision === 'ACCEPT';
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: requester.id,
     category: 'FAMILY',
     title: accepted ? '家人已同意' : '家人已拒绝',
@@ -307,18 +317,28 @@ function decide(ctx: FamilyContext, caller: UserRow, request: FamilyRequestRow |
 }
 
 /** POST /family/requests/:relationId/decision: on the relation's latest binding request. */
-export function decideBindingRequest(ctx: FamilyContext, caller: UserRow, relationId: number, decision: Decision) {
-  ctx.transaction(() => {
-    ctx.repos.family.expireRequests(ctx.now);
-    decide(ctx, caller, ctx.repos.family.latestBindingRequest(relationId), decision);
+export async function decideBindingRequest(
+  ctx: FamilyContext,
+  caller: UserRow,
+  relationId: number,
+  decision: Decision,
+): Promise<void> {
+  await ctx.transaction(async () => {
+    await ctx.repos.family.expireRequests(ctx.now);
+    await decide(ctx, caller, await ctx.repos.family.latestBindingRequest(relationId), decision);
   });
 }
 
 /** POST /family/access-requests/:accessRequestId/decision. */
-export function decideAccessRequest(ctx: FamilyContext, caller: UserRow, requestId: number, decision: Decision) {
-  ctx.transaction(() => {
-    ctx.repos.family.expireRequests(ctx.now);
-    decide(ctx, caller, ctx.repos.family.requestById(requestId), decision);
+export async function decideAccessRequest(
+  ctx: FamilyContext,
+  caller: UserRow,
+  requestId: number,
+  decision: Decision,
+): Promise<void> {
+  await ctx.transaction(async () => {
+    await ctx.repos.family.expireRequests(ctx.now);
+    await decide(ctx, caller, await ctx.repos.family.requestById(requestId), decision);
   });
 }
 
@@ -328,22 +348,27 @@ const LIVE = new Set(['AUTHORIZED', 'PENDING']);
  * Ends one live access on the relation: the one where the caller has the `first` role, else the one
  * with the other role. Nothing live is not an error (a repeated tap). The other side is told.
  */
-function endAccess(ctx: FamilyContext, caller: UserRow, relationId: number, first: 'viewer' | 'owner'): void {
-  ctx.transaction(() => {
+async function endAccess(
+  ctx: FamilyContext,
+  caller: UserRow,
+  relationId: number,
+  first: 'viewer' | 'owner',
+): Promise<void> {
+  await ctx.transaction(async () => {
     const { repos, now } = ctx;
-    repos.family.expireRequests(now);
-    const relation = relationOf(repos, relationId, caller.member_id);
-    const other = memberOf(repos, otherSide(relation, caller.member_id));
-    const asViewer = repos.family.accessOn(relation.id, other.member_id, caller.member_id);
-    const asOwner = repos.family.accessOn(relation.id, caller.member_id, other.member_id);
+    await repos.family.expireRequests(now);
+    const relation = await relationOf(repos, relationId, caller.member_id);
+    const other = await memberOf(repos, otherSide(relation, caller.member_id));
+    const asViewer = await repos.family.accessOn(relation.id, other.member_id, caller.member_id);
+    const asOwner = await repos.family.accessOn(relation.id, caller.member_id, other.member_id);
     const order = first === 'viewer' ? [asViewer, asOwner] : [asOwner, asViewer];
     const access = order.find((a) => a && LIVE.has(a.status));
     if (!access) return;
-    const pending = repos.family.pendingRequestFor(access.id);
-    if (pending) repos.family.setRequestStatus(pending.id, 'CANCELLED', now);
-    repos.family.setAccessStatus(access.id, 'REVOKED', access.authorized_at);
+    const pending = await repos.family.pendingRequestFor(access.id);
+    if (pending) await repos.family.setRequestStatus(pending.id, 'CANCELLED', now);
+    await repos.family.setAccessStatus(access.id, 'REVOKED', access.authorized_at);
     const callerViews = access.viewer_member_id === caller.member_id;
-    repos.notifications.insert({
+    await repos.notifications.insert({
       userId: other.id,
       category: 'FAMILY',
       title: callerViews ? '家人已退出查看' : '家人已撤销授权',
@@ -357,11 +382,11 @@ function endAccess(ctx: FamilyContext, caller: UserRow, relationId: number, firs
 }
 
 /** POST /family/relations/:relationId/unbind: the caller stops viewing (or, viewing nothing, revokes). */
-export const unbindRelation = (ctx: FamilyContext, caller: UserRow, relationId: number) =>
+export const unbindRelation = (ctx: FamilyContext, caller: UserRow, relationId: number): Promise<void> =>
   endAccess(ctx, caller, relationId, 'viewer');
 
 /** DELETE /family/accesses/:relationId: the caller revokes the grant (or, granting nothing, stops viewing). */
-export const revokeAccess = (ctx: FamilyContext, caller: UserRow, relationId: number) =>
+export const revokeAccess = (ctx: FamilyContext, caller: UserRow, relationId: number): Promise<void> =>
   endAccess(ctx, caller, relationId, 'owner');
 
 /** GET /family/accesses/:relationId: the other person of the caller's listed access in that direction. */
@@ -370,10 +395,10 @@ export function accessDetail(
   caller: UserRow,
   relationId: number,
   direction: 'CAN_VIEW' | 'VIEWING_ME',
-): FamilyAccessDetail {
-  return ctx.transaction(() => {
-    ctx.repos.family.expireRequests(ctx.now);
-    const row = ctx.repos.family.listedOn(direction, caller.member_id, relationId);
+): Promise<FamilyAccessDetail> {
+  return ctx.transaction(async () => {
+    await ctx.repos.family.expireRequests(ctx.now);
+    const row = await ctx.repos.family.listedOn(direction, caller.member_id, relationId);
     if (!row) throw refuse(Errors.NOT_FOUND, '家人关系不存在');
     return personOf(row, caller.member_id, direction);
   });

@@ -3,6 +3,7 @@
  * "writes" it over WRITING_MS: the text grows with the clock and is complete (isEnd) from `ready_at`
  * on, when the interpretation joins the portrait and its history. Only the newest KEEP are kept.
  */
+import type { Sql } from '../db/sql';
 import { interpretationOf } from '../health/portrait';
 import { isoAt } from '../health/time';
 import type { WatchData } from '../health/watchData';
@@ -54,28 +55,32 @@ export function toInterpretationRecord(row: InterpretationRow): InterpretationRe
 }
 
 /** Starts an interpretation of the member as of now; while one is being written, answers that one. */
-export function startInterpretation(
+export async function startInterpretation(
+  sql: Sql,
   repos: Repos,
   watch: WatchData,
   member: ReadableMember,
   requestedBy: number | null,
   now: number,
-): number {
-  const writing = repos.interpretations.writing(member.user.member_id, now);
-  if (writing) return writing.id;
-  const content = interpretationOf(watch, member.watch, now);
-  return repos.interpretations.insert(
-    {
-      memberId: member.user.member_id,
-      requestedBy,
-      content: JSON.stringify({ paragraphs: content.paragraphs, references: content.references }),
-      summary: content.summary,
-      attention: JSON.stringify(content.attentionGradeTexts),
-      createdAt: now,
-      readyAt: now + WRITING_MS,
-    },
-    KEEP_INTERPRETATIONS,
-  );
+): Promise<number> {
+  // One check and insert: two requests at once must not both start one.
+  return sql.transaction(async () => {
+    const writing = await repos.interpretations.writing(member.user.member_id, now);
+    if (writing) return writing.id;
+    const content = interpretationOf(watch, member.watch, now);
+    return repos.interpretations.insert(
+      {
+        memberId: member.user.member_id,
+        requestedBy,
+        content: JSON.stringify({ paragraphs: content.paragraphs, references: content.references }),
+        summary: content.summary,
+        attention: JSON.stringify(content.attentionGradeTexts),
+        createdAt: now,
+        readyAt: now + WRITING_MS,
+      },
+      KEEP_INTERPRETATIONS,
+    );
+  });
 }
 
 /** The text written so far. */

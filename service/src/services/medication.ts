@@ -160,31 +160,35 @@ export function createMedication(repo: MedicationRepo) {
     return row;
   }
 
-  function today(memberId: string, now: number) {
+  async function today(memberId: string, now: number) {
     const day = dayOf(now);
-    repo.ensureDay(memberId, day, dayStart(day), now);
+    await repo.ensureDay(memberId, day, dayStart(day), now);
     return {
-      plans: repo.plansOf(memberId).map(planRecord),
-      reminders: repo.remindersOfDay(memberId, day).map(reminderRecord),
+      plans: (await repo.plansOf(memberId)).map(planRecord),
+      reminders: (await repo.remindersOfDay(memberId, day)).map(reminderRecord),
     };
   }
 
+  // The ownership check, the change and the read-back are one step, so that a plan or record deleted
+  // meanwhile is not found rather than read back as nothing.
   function updatePlan(memberId: string, id: number, body: Record<string, unknown>, now: number) {
-    const row = own(repo.plan(id), memberId, '用药计划');
-    const fields = parsePlan(body, fieldsOf(row));
-    repo.updatePlan(row.id, fields, now);
-    return planRecord(repo.plan(row.id)!);
+    return repo.transaction(async () => {
+      const row = own(await repo.plan(id), memberId, '用药计划');
+      const fields = parsePlan(body, fieldsOf(row));
+      await repo.updatePlan(row.id, fields, now);
+      return planRecord((await repo.plan(row.id))!);
+    });
   }
 
-  function deleteRecord(memberId: string, id: number, now: number): void {
-    const row = own(repo.record(id), memberId, '用药记录');
-    repo.transaction(() => {
-      const reminder = row.reminder_id === null ? undefined : repo.reminder(row.reminder_id);
+  async function deleteRecord(memberId: string, id: number, now: number): Promise<void> {
+    await repo.transaction(async () => {
+      const row = own(await repo.record(id), memberId, '用药记录');
+      const reminder = row.reminder_id === null ? undefined : await repo.reminder(row.reminder_id);
       // Taking back a dose recorded by completing today's reminder opens the reminder again.
       if (reminder && reminder.status === 'COMPLETED' && reminder.reminder_date === dayOf(now)) {
-        repo.setReminderStatus(reminder.id, 'PENDING', null);
+        await repo.setReminderStatus(reminder.id, 'PENDING', null);
       }
-      repo.deleteRecord(row.id);
+      await repo.deleteRecord(row.id);
     });
   }
 
@@ -192,54 +196,66 @@ export function createMedication(repo: MedicationRepo) {
    * "已服用" on one of today's reminders: the reminder is completed and becomes an intake record of its
    * plan's medicine, taken at this moment (the medicine fields of the body are not needed).
    */
-  function completeReminder(memberId: string, reminderId: unknown, now: number) {
+  async function completeReminder(memberId: string, reminderId: unknown, now: number) {
     if (typeof reminderId !== 'number' || !Number.isInteger(reminderId) || reminderId < 1) {
       invalid('用药提醒标识不正确');
     }
-    return repo.transaction(() => {
+    return repo.transaction(async () => {
       const day = dayOf(now);
       // Expires what an earlier day left open, so that a reminder of yesterday cannot be completed today.
-      repo.ensureDay(memberId, day, dayStart(day), now);
-      const reminder = own(repo.reminder(reminderId), memberId, '用药提醒');
+      await repo.ensureDay(memberId, day, dayStart(day), now);
+      const reminder = own(await repo.reminder(reminderId), memberId, '用药提醒');
       if (reminder.status === 'COMPLETED') throw refuse(Errors.CONFLICT, '该次用药已记录');
       if (reminder.status !== 'PENDING' || reminder.reminder_date !== day)
         throw refuse(Errors.CONFLICT, '该提醒已过期');
-      const plan = reminder.plan_id === null ? undefined : repo.plan(reminder.plan_id);
+      const plan = reminder.plan_id === null ? undefined : await repo.plan(reminder.plan_id);
       const entry: MedicineEntry = plan
         ? { drugName: plan.drug_name, drugType: plan.drug_type, dose: plan.dose, doseUnit: plan.dose_unit }
         : { drugName: reminder.drug_name, drugType: reminder.drug_type, dose: 1, doseUnit: DOSE_UNITS[0] };
-      repo.setReminderStatus(reminder.id, 'COMPLETED', now);
-      const id = repo.insertRecord(memberId, entry, now, { planId: reminder.plan_id, reminderId: reminder.id }, now);
-      return recordRecord(repo.record(id)!);
+      await repo.setReminderStatus(reminder.id, 'COMPLETED', now);
+      const id = await repo.insertRecord(
+        memberId,
+        entry,
+        now,
+        { planId: reminder.plan_id, reminderId: reminder.id },
+        now,
+      );
+      return recordRecord((await repo.record(id))!);
     });
   }
 
-  function records(memberId: string, page: number, size: number, now: number) {
-    const { rows, total } = repo.records(memberId, now - RECORD_DAYS * DAY_MS, size, (page - 1) * size);
+  async function records(memberId: string, page: number, size: number, now: number) {
+    const { rows, total } = await repo.records(memberId, now - RECORD_DAYS * DAY_MS, size, (page - 1) * size);
     return { list: rows.map(recordRecord), total, page, size };
   }
 
   return {
     today,
-    createPlan: (memberId: string, body: Record<string, unknown>, now: number) =>
-      planRecord(repo.plan(repo.insertPlan(memberId, parsePlan(body), now))!),
+    async createPlan(memberId: string, body: Record<string, unknown>, now: number) {
+      const id = await repo.insertPlan(memberId, parsePlan(body), now);
+      return planRecord((await repo.plan(id))!);
+    },
     updatePlan,
-    deletePlan(memberId: string, id: number): void {
-      repo.deletePlan(own(repo.plan(id), memberId, '用药计划').id);
+    async deletePlan(memberId: string, id: number): Promise<void> {
+      await repo.transaction(async () => {
+        await repo.deletePlan(own(await repo.plan(id), memberId, '用药计划').id);
+      });
     },
     plan: (id: number) => repo.plan(id),
     record: (id: number) => repo.record(id),
-    createRecord(memberId: string, body: Record<string, unknown>, now: number) {
+    async createRecord(memberId: string, body: Record<string, unknown>, now: number) {
       if (given(body.reminderId) && body.reminderId !== null) return completeReminder(memberId, body.reminderId, now);
       const { entry, takenAt } = parseRecord(body, now);
-      const id = repo.insertRecord(memberId, entry, takenAt, { planId: null, reminderId: null }, now);
-      return recordRecord(repo.record(id)!);
+      const id = await repo.insertRecord(memberId, entry, takenAt, { planId: null, reminderId: null }, now);
+      return recordRecord((await repo.record(id))!);
     },
     updateRecord(memberId: string, id: number, body: Record<string, unknown>, now: number) {
-      const row = own(repo.record(id), memberId, '用药记录');
-      const { entry, takenAt } = parseRecord(body, now);
-      repo.updateRecord(row.id, entry, takenAt, now);
-      return recordRecord(repo.record(row.id)!);
+      return repo.transaction(async () => {
+        const row = own(await repo.record(id), memberId, '用药记录');
+        const { entry, takenAt } = parseRecord(body, now);
+        await repo.updateRecord(row.id, entry, takenAt, now);
+        return recordRecord((await repo.record(row.id))!);
+      });
     },
     deleteRecord,
     records,

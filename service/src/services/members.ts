@@ -35,19 +35,23 @@ export function watchMemberOf(user: UserRow, health: HealthProfileRow, now: numb
   return { ...facts, profile: watchProfile(facts, dayOf(now)) };
 }
 
-export function loadMember(repos: Repos, memberId: string, now: number): ReadableMember | undefined {
-  const user = repos.users.findByMemberId(memberId);
+export async function loadMember(repos: Repos, memberId: string, now: number): Promise<ReadableMember | undefined> {
+  const user = await repos.users.findByMemberId(memberId);
   if (!user) return undefined;
-  const health = repos.healthProfiles.get(user.id);
+  const health = await repos.healthProfiles.get(user.id);
   return { user, health, watch: watchMemberOf(user, health, now) };
 }
 
 /** The member the caller asks for, when the caller may read their data; refuses with 403 otherwise. */
-export function readableMember(app: FastifyInstance, caller: AuthUser, memberId: string | undefined): ReadableMember {
+export async function readableMember(
+  app: FastifyInstance,
+  caller: AuthUser,
+  memberId: string | undefined,
+): Promise<ReadableMember> {
   const wanted = memberId ? memberId : caller.memberId;
   // The caller's own data needs no access check (and no second read of the caller).
-  const allowed = wanted === caller.memberId || app.canReadMember(caller.id, wanted);
-  const member = allowed ? loadMember(app.repos, wanted, app.config.now()) : undefined;
+  const allowed = wanted === caller.memberId || (await app.canReadMember(caller.id, wanted));
+  const member = allowed ? await loadMember(app.repos, wanted, app.config.now()) : undefined;
   if (!member) throw refuse(Errors.FORBIDDEN, MEMBER_FORBIDDEN_MESSAGE);
   return member;
 }

@@ -12,9 +12,13 @@ export { readableMember };
 export const EDIT_FORBIDDEN_MESSAGE = '无权修改该成员的数据';
 
 /** The caller as the member whose data a write changes; a `memberId` of anyone else is refused. */
-export function writableMember(app: FastifyInstance, caller: AuthUser, memberId: string | undefined): ReadableMember {
+export async function writableMember(
+  app: FastifyInstance,
+  caller: AuthUser,
+  memberId: string | undefined,
+): Promise<ReadableMember> {
   if (memberId && memberId !== caller.memberId) throw refuse(Errors.FORBIDDEN, EDIT_FORBIDDEN_MESSAGE);
-  const member = loadMember(app.repos, caller.memberId, app.config.now());
+  const member = await loadMember(app.repos, caller.memberId, app.config.now());
   if (!member) throw refuse(Errors.FORBIDDEN, EDIT_FORBIDDEN_MESSAGE);
   return member;
 }

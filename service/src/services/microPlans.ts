@@ -6,8 +6,9 @@
  */
 import { Errors, refuse } from '../errors';
 import { addDays, dayOf, dayStart, daysBetween, isoAt, MINUTE_MS } from '../health/time';
+import type { Repos } from '../repos';
 import type { MedicationRepo } from '../repos/medication';
-import type { MicroRepo, PlanRow, ReminderRow, RepeatMode, TaskRow, TaskStatus } from '../repos/micro';
+import type { PlanRow, ReminderRow, RepeatMode, TaskRow, TaskStatus } from '../repos/micro';
 import { parsePlanChange, periodTextOf, PLAN_RULES, targetTextOf } from './microRules';
 
 export const TASK_ACTIONS = ['COMPLETE', 'SKIP', 'RESTORE', 'SNOOZE'] as const;
@@ -127,16 +128,19 @@ const percent = (done: number, total: number, digits = 0): number => {
   return Math.round((done / total) * 100 * scale) / scale;
 };
 
-export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
-  function ownPlan(memberId: string, goalId: number): PlanRow {
-    const plan = micro.plan(goalId);
+export function createMicroPlans(micro: Repos['micro'], medication: MedicationRepo) {
+  /** The repository's transaction, keeping the type of the result (the `Repos` wrapper loses it). */
+  const transaction = <T>(work: () => Promise<T>): Promise<T> => micro.transaction(work) as Promise<T>;
+
+  async function ownPlan(memberId: string, goalId: number): Promise<PlanRow> {
+    const plan = await micro.plan(goalId);
     if (!plan || plan.member_id !== memberId) throw refuse(Errors.NOT_FOUND, '计划不存在');
     if (plan.type_code === 'medicine') throw refuse(Errors.CONFLICT, MEDICINE_PLAN_MESSAGE);
     return plan;
   }
 
-  function planRecord(plan: PlanRow, today: string, progress: Map<number, number>): MicroPlan {
-    const reminders = micro.remindersOf(plan.id).map((r) => reminderRecord(r, today));
+  async function planRecord(plan: PlanRow, today: string, progress: Map<number, number>): Promise<MicroPlan> {
+    const reminders = (await micro.remindersOf(plan.id)).map((r) => reminderRecord(r, today));
     const target = parseJson(plan.target) as { value: unknown; unit?: string };
     const first = reminders[0];
     return {
@@ -153,12 +157,13 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
   }
 
   /** The plan that mirrors the medication plans, when the member has any. */
-  function medicinePlanRecord(memberId: string, today: string, now: number): MicroPlan | null {
-    const plans = medication.plansOf(memberId);
+  async function medicinePlanRecord(memberId: string, today: string, now: number): Promise<MicroPlan | null> {
+    const plans = await medication.plansOf(memberId);
     if (plans.length === 0) return null;
-    const goal = micro.medicinePlan(memberId, now);
-    medication.ensureDay(memberId, today, dayStart(today), now);
-    const reminders = medication.remindersOfDay(memberId, today);
+    // Made on first use: two first reads at once must not both make it.
+    const goal = await transaction(() => micro.medicinePlan(memberId, now));
+    await medication.ensureDay(memberId, today, dayStart(today), now);
+    const reminders = await medication.remindersOfDay(memberId, today);
     const enabled = plans.filter((p) => p.enabled);
     const dailyTimes = enabled.reduce((n, p) => n + (parseJson(p.times) as string[]).length, 0);
     return {
@@ -181,84 +186,89 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
     };
   }
 
-  function plans(memberId: string, now: number, goalId?: number): MicroPlan[] {
+  async function plans(memberId: string, now: number, goalId?: number): Promise<MicroPlan[]> {
     const today = dayOf(now);
-    const progress = new Map(
-      micro
-        .planTotals(memberId, addDays(today, 1 - PROGRESS_DAYS), today)
-        .map((row) => [row.plan_id, percent(row.completed, row.total)]),
-    );
-    const own = micro.plansOf(memberId).map((plan) => planRecord(plan, today, progress));
-    const medicine = medicinePlanRecord(memberId, today, now);
+    const totals = await micro.planTotals(memberId, addDays(today, 1 - PROGRESS_DAYS), today);
+    const progress = new Map(totals.map((row) => [row.plan_id, percent(row.completed, row.total)]));
+    const own: MicroPlan[] = [];
+    for (const plan of await micro.plansOf(memberId)) own.push(await planRecord(plan, today, progress));
+    const medicine = await medicinePlanRecord(memberId, today, now);
     const all = medicine ? [...own, medicine] : own;
     return goalId === undefined ? all : all.filter((p) => p.goal.id === goalId);
   }
 
-  function planAnswer(memberId: string, goalId: number, now: number) {
-    return { goalId, message: '保存成功', plan: plans(memberId, now, goalId)[0] ?? null };
+  async function planAnswer(memberId: string, goalId: number, now: number) {
+    return { goalId, message: '保存成功', plan: (await plans(memberId, now, goalId))[0] ?? null };
   }
 
-  function createPlan(memberId: string, body: Record<string, unknown>, now: number) {
+  async function createPlan(memberId: string, body: Record<string, unknown>, now: number) {
     const today = dayOf(now);
     const requestId = typeof body.requestId === 'string' && body.requestId !== '' ? body.requestId : null;
-    // A create sent again (its answer was lost) answers the plan it made.
-    const made = requestId ? micro.planByRequest(memberId, requestId) : undefined;
-    if (made) return planAnswer(memberId, made.id, now);
-    const change = parsePlanChange(body, today);
-    const { reminder, ...fields } = change;
-    const id = micro.createPlan(memberId, fields, reminder, today, requestId, now);
+    // The look-up and the insert are one step, so that a create sent twice at once makes one plan.
+    const id = await transaction(async () => {
+      // A create sent again (its answer was lost) answers the plan it made.
+      const made = requestId ? await micro.planByRequest(memberId, requestId) : undefined;
+      if (made) return made.id;
+      const change = parsePlanChange(body, today);
+      const { reminder, ...fields } = change;
+      return micro.createPlan(memberId, fields, reminder, today, requestId, now);
+    });
     return planAnswer(memberId, id, now);
   }
 
-  function updatePlan(memberId: string, body: Record<string, unknown>, now: number) {
+  async function updatePlan(memberId: string, body: Record<string, unknown>, now: number) {
     const today = dayOf(now);
     if (body.goalId === undefined || body.goalId === null || body.goalId === '')
       throw refuse(Errors.VALIDATION, '计划加载失败，请返回重试');
     const goalId = Number(body.goalId);
     if (!Number.isInteger(goalId) || goalId <= 0) throw refuse(Errors.VALIDATION, '计划编号不正确');
-    const plan = ownPlan(memberId, goalId);
-    const requestId = typeof body.requestId === 'string' && body.requestId !== '' ? body.requestId : null;
-    if (requestId && plan.last_request_id === requestId) return planAnswer(memberId, plan.id, now);
-    if (body.expectedGoalRevision !== plan.revision) {
-      if (typeof body.expectedGoalRevision !== 'number') throw refuse(Errors.VALIDATION, '缺少计划版本');
-      throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
-    }
-    const reminders = micro.remindersOf(plan.id);
-    let reminder: ReminderRow | undefined;
-    if (body.reminderId !== undefined && body.reminderId !== null) {
-      reminder = reminders.find((r) => r.id === body.reminderId);
-      if (!reminder) throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
-      if (body.expectedReminderRevision !== reminder.revision) throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
-    } else if (reminders.length > 0) {
-      // The editor saw the plan without its reminder: what it sends would overwrite unseen times.
-      throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
-    }
-    const { reminder: fields, ...planFields } = parsePlanChange(body, today);
-    micro.transaction(() => {
-      micro.updatePlan(plan.id, planFields, requestId, now);
-      if (reminder) micro.updateReminder(reminder.id, fields, today, now);
-      else micro.addReminder(plan.id, fields, today, now);
-      micro.dropPendingTasks(plan.id, today);
+    // The revision checks and the writes are one step: two edits of the same revision cannot both land.
+    const planId = await transaction(async () => {
+      const plan = await ownPlan(memberId, goalId);
+      const requestId = typeof body.requestId === 'string' && body.requestId !== '' ? body.requestId : null;
+      if (requestId && plan.last_request_id === requestId) return plan.id;
+      if (body.expectedGoalRevision !== plan.revision) {
+        if (typeof body.expectedGoalRevision !== 'number') throw refuse(Errors.VALIDATION, '缺少计划版本');
+        throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
+      }
+      const reminders = await micro.remindersOf(plan.id);
+      let reminder: ReminderRow | undefined;
+      if (body.reminderId !== undefined && body.reminderId !== null) {
+        reminder = reminders.find((r) => r.id === body.reminderId);
+        if (!reminder) throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
+        if (body.expectedReminderRevision !== reminder.revision) throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
+      } else if (reminders.length > 0) {
+        // The editor saw the plan without its reminder: what it sends would overwrite unseen times.
+        throw refuse(Errors.CONFLICT, PLAN_CONFLICT_MESSAGE);
+      }
+      const { reminder: fields, ...planFields } = parsePlanChange(body, today);
+      await micro.updatePlan(plan.id, planFields, requestId, now);
+      if (reminder) await micro.updateReminder(reminder.id, fields, today, now);
+      else await micro.addReminder(plan.id, fields, today, now);
+      await micro.dropPendingTasks(plan.id, today);
+      return plan.id;
     });
-    return planAnswer(memberId, plan.id, now);
+    return planAnswer(memberId, planId, now);
   }
 
-  function deletePlan(memberId: string, goalId: number, now: number): void {
-    const plan = ownPlan(memberId, goalId);
-    micro.deletePlan(plan.id, dayOf(now));
+  async function deletePlan(memberId: string, goalId: number, now: number): Promise<void> {
+    await transaction(async () => {
+      const plan = await ownPlan(memberId, goalId);
+      await micro.deletePlan(plan.id, dayOf(now));
+    });
   }
 
-  function tasks(memberId: string, now: number): MicroTask[] {
-    return micro.tasksOfDay(memberId, dayOf(now)).map(taskRecord);
+  async function tasks(memberId: string, now: number): Promise<MicroTask[]> {
+    return (await micro.tasksOfDay(memberId, dayOf(now))).map(taskRecord);
   }
 
-  function actOnTask(
+  async function actOnTask(
     memberId: string,
     taskId: number,
     body: { action: TaskAction; expectedRevision: number; requestId?: string },
     now: number,
-  ): MicroTask {
-    const task = micro.task(taskId);
+  ): Promise<MicroTask> {
+    const task = await micro.task(taskId);
     if (!task || task.member_id !== memberId) throw refuse(Errors.NOT_FOUND, '任务不存在');
     const requestId = body.requestId ? body.requestId : null;
     // The same tap sent again (its answer was lost) is answered with the task as it is.
@@ -296,7 +306,7 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
         break;
       }
     }
-    const applied = micro.actOnTask({
+    const applied = await micro.actOnTask({
       id: task.id,
       expectedRevision: task.revision,
       status,
@@ -307,20 +317,20 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
       now,
     });
     if (!applied) throw refuse(Errors.CONFLICT, TASK_CONFLICT_MESSAGE);
-    return taskRecord(micro.task(task.id)!);
+    return taskRecord((await micro.task(task.id))!);
   }
 
-  function records(
+  async function records(
     memberId: string,
     days: number,
     size: number,
     beforeId: number | null,
     now: number,
-  ): MicroRecordPage {
+  ): Promise<MicroRecordPage> {
     const today = dayOf(now);
     const from = addDays(today, 1 - days);
-    const totals = new Map(micro.dayTotals(memberId, from, today).map((row) => [row.task_date, row]));
-    const rows = micro.events(memberId, from, today, beforeId ?? Number.MAX_SAFE_INTEGER, size + 1);
+    const totals = new Map((await micro.dayTotals(memberId, from, today)).map((row) => [row.task_date, row]));
+    const rows = await micro.events(memberId, from, today, beforeId ?? Number.MAX_SAFE_INTEGER, size + 1);
     const page = rows.slice(0, size);
     return {
       days,
@@ -344,15 +354,15 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
     };
   }
 
-  function actOnSuggestion(memberId: string, suggestionId: number, action: SuggestionAction, now: number) {
-    const suggestion = micro.suggestion(suggestionId);
+  async function actOnSuggestion(memberId: string, suggestionId: number, action: SuggestionAction, now: number) {
+    const suggestion = await micro.suggestion(suggestionId);
     if (!suggestion || suggestion.member_id !== memberId) throw refuse(Errors.NOT_FOUND, '建议不存在');
     if (suggestion.status !== 'PENDING') throw refuse(Errors.CONFLICT, '该建议已处理');
     const today = dayOf(now);
-    return micro.transaction(() => {
+    return transaction(async () => {
       let goalId: number | null = null;
-      if (action === 'ADOPT') goalId = adoptAsPlan(memberId, suggestion, today, now);
-      if (!micro.decideSuggestion(suggestion.id, action === 'ADOPT' ? 'ADOPTED' : 'DISMISSED', goalId, now)) {
+      if (action === 'ADOPT') goalId = await adoptAsPlan(memberId, suggestion, today, now);
+      if (!(await micro.decideSuggestion(suggestion.id, action === 'ADOPT' ? 'ADOPTED' : 'DISMISSED', goalId, now))) {
         throw refuse(Errors.CONFLICT, '该建议已处理');
       }
       return { suggestionId: suggestion.id, status: action === 'ADOPT' ? 'ADOPTED' : 'DISMISSED', goalId };
@@ -365,7 +375,7 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
     s: { type_code: string; title: string; time_text: string },
     today: string,
     now: number,
-  ): number {
+  ): Promise<number> {
     const time = /^([01]\d|2[0-3]):[0-5]\d$/.test(s.time_text) ? s.time_text : '09:00';
     const rule = Object.hasOwn(PLAN_RULES, s.type_code) ? PLAN_RULES[s.type_code] : undefined;
     const target =
@@ -385,13 +395,13 @@ export function createMicroPlans(micro: MicroRepo, medication: MedicationRepo) {
   }
 
   /** Reminders switched on: the plans' that still remind, and the enabled medication plans. */
-  function enabledReminderCount(memberId: string, now: number): number {
+  async function enabledReminderCount(memberId: string, now: number): Promise<number> {
     const today = dayOf(now);
     let count = 0;
-    for (const plan of micro.plansOf(memberId)) {
-      for (const r of micro.remindersOf(plan.id)) if (reminderRecord(r, today).status === 'ACTIVE') count++;
+    for (const plan of await micro.plansOf(memberId)) {
+      for (const r of await micro.remindersOf(plan.id)) if (reminderRecord(r, today).status === 'ACTIVE') count++;
     }
-    return count + medication.plansOf(memberId).filter((p) => p.enabled).length;
+    return count + (await medication.plansOf(memberId)).filter((p) => p.enabled).length;
   }
 
   return {

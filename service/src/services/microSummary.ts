@@ -52,15 +52,15 @@ const STREAK_LOOKBACK_DAYS = 60;
 export function createMicroDays(repos: Repos, watch: WatchData) {
   const done = new Set<string>();
 
-  function ensureToday(member: WatchMember, now: number): string {
+  async function ensureToday(member: WatchMember, now: number): Promise<string> {
     const today = dayOf(now);
-    repos.micro.ensureDay(member.memberId, today, dayStart(today), now);
+    await repos.micro.ensureDay(member.memberId, today, dayStart(today), now);
     const key = `${member.memberId}|${today}`;
     if (done.has(key)) return today;
     const risks = findingsOf(last24Hours(watch, member, now)).map((f) => f.text);
     const drafts = [...risks.map((r) => BY_RISK[r]).filter(Boolean), ...EVERYDAY].slice(0, MAX_SUGGESTIONS);
     for (const draft of drafts) {
-      repos.micro.insertSuggestion({
+      await repos.micro.insertSuggestion({
         ...draft,
         memberId: member.memberId,
         day: today,
@@ -74,15 +74,14 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
   }
 
   /** Today's tasks with the completion and the streak of days on which every task was done. */
-  function dayFigures(memberId: string, today: string) {
-    const tasks = repos.micro.tasksOfDay(memberId, today);
+  async function dayFigures(memberId: string, today: string) {
+    const tasks = await repos.micro.tasksOfDay(memberId, today);
     const pending = tasks.filter((t) => t.status === 'PENDING');
     const completed = tasks.filter((t) => t.status === 'COMPLETED').length;
     const denominator = tasks.length;
 
-    const totals = new Map(
-      repos.micro.dayTotals(memberId, addDays(today, -STREAK_LOOKBACK_DAYS), today).map((row) => [row.task_date, row]),
-    );
+    const lookback = await repos.micro.dayTotals(memberId, addDays(today, -STREAK_LOOKBACK_DAYS), today);
+    const totals = new Map(lookback.map((row) => [row.task_date, row]));
     const met = (day: string) => {
       const row = totals.get(day);
       return row !== undefined && row.total > 0 && row.completed === row.total;
@@ -99,9 +98,10 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
     };
   }
 
-  function summary(member: WatchMember, now: number): MicroSummary {
-    const today = ensureToday(member, now);
-    const { pending, completed, denominator, completionPercent, streak } = dayFigures(member.memberId, today);
+  async function summary(member: WatchMember, now: number): Promise<MicroSummary> {
+    const today = await ensureToday(member, now);
+    const { pending, completed, denominator, completionPercent, streak } = await dayFigures(member.memberId, today);
+    const suggestions = await repos.micro.pendingSuggestions(member.memberId, today);
     return {
       today_reminders: {
         pending_count: pending.length,
@@ -113,9 +113,7 @@ export function createMicroDays(repos: Repos, watch: WatchData) {
         })),
       },
       today_suggestions: {
-        items: repos.micro
-          .pendingSuggestions(member.memberId, today)
-          .map((s) => ({ suggestion_id: s.id, type_code: s.type_code, title: s.title })),
+        items: suggestions.map((s) => ({ suggestion_id: s.id, type_code: s.type_code, title: s.title })),
       },
       completed,
       denominator,

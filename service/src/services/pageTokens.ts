@@ -30,9 +30,13 @@ export interface PageScope {
   reportType?: number;
 }
 
-export function issuePageToken(repos: Repos, grant: PageGrant & { sessionId: string }, now: number): string {
+export async function issuePageToken(
+  repos: Repos,
+  grant: PageGrant & { sessionId: string },
+  now: number,
+): Promise<string> {
   const token = newToken();
-  repos.pageTokens.insert(
+  await repos.pageTokens.insert(
     { tokenHash: sha256(token), ...grant, expiresAt: now + PAGE_TOKEN_TTL_MS, createdAt: now },
     PAGE_TOKENS_PER_USER,
   );
@@ -43,15 +47,15 @@ export function issuePageToken(repos: Repos, grant: PageGrant & { sessionId: str
  * The grant of a token that is known, not expired and of a session still open (40101 otherwise), for
  * the given scope (403 when the token belongs to another page; no scope: any page, e.g. its context).
  */
-export function pageGrant(
+export async function pageGrant(
   repos: Repos,
   token: string | undefined,
   now: number,
-  sessionActive: (sessionId: string) => boolean,
+  sessionActive: (sessionId: string) => Promise<boolean>,
   scope?: PageScope,
-): PageGrant {
-  const row = token ? repos.pageTokens.find(sha256(token)) : undefined;
-  if (!row || row.expires_at <= now || row.session_id === null || !sessionActive(row.session_id)) {
+): Promise<PageGrant> {
+  const row = token ? await repos.pageTokens.find(sha256(token)) : undefined;
+  if (!row || row.expires_at <= now || row.session_id === null || !(await sessionActive(row.session_id))) {
     throw refuse(Errors.ACCESS_TOKEN_INVALID, PAGE_EXPIRED_MESSAGE);
   }
   if (scope && (row.page !== scope.page || (scope.reportType !== undefined && row.report_type !== scope.reportType))) {

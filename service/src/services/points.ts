@@ -16,14 +16,14 @@ export interface PointsRecord {
 }
 
 /** The user's account, opened with the welcome points on first use; batches past their expiry are cleared first. */
-export function pointsAccount(repos: Repos, userId: number, now: number): PointsAccountRow {
-  const account = repos.points.ensure(userId, WELCOME_POINTS, {
+export async function pointsAccount(repos: Repos, userId: number, now: number): Promise<PointsAccountRow> {
+  const account = await repos.points.ensure(userId, WELCOME_POINTS, {
     category: 'A',
     changeType: 'WELCOME',
     description: '新用户欢迎积分',
     now,
   });
-  return repos.points.expireDue(userId, now) ? (repos.points.find(userId) ?? account) : account;
+  return (await repos.points.expireDue(userId, now)) ? ((await repos.points.find(userId)) ?? account) : account;
 }
 
 export function toPointsRecord(row: PointsAccountRow): PointsRecord {

@@ -5,8 +5,8 @@
  * Rewards are recorded when the tasks page is asked for, for today and yesterday (the days still
  * claimable), so nothing has to run in the background.
  */
-import type Database from 'better-sqlite3';
 import type { PersonalSettings } from '../config';
+import type { Sql } from '../db/sql';
 import { Errors, refuse } from '../errors';
 import { addDays, dayOf, dayStart } from '../health/time';
 import type { WatchData } from '../health/watchData';
@@ -49,7 +49,7 @@ export interface TaskRecord {
 }
 
 export interface PointsContext {
-  db: Database.Database;
+  sql: Sql;
   repos: Repos;
   watch: WatchData;
   settings: PersonalSettings;
@@ -58,22 +58,29 @@ export interface PointsContext {
 const SLOT_MINUTES = 5;
 
 /** Whether the user did the task on `day`, judged up to `now`. */
-function taskDone(ctx: PointsContext, kind: TaskKind, userId: number, memberId: string, day: string, now: number) {
+async function taskDone(
+  ctx: PointsContext,
+  kind: TaskKind,
+  userId: number,
+  memberId: string,
+  day: string,
+  now: number,
+): Promise<boolean> {
   const from = dayStart(day);
   const to = Math.min(dayStart(addDays(day, 1)), now + 1);
   switch (kind) {
     case 'WATCH_WEAR': {
-      const member = loadMember(ctx.repos, memberId, now);
+      const member = await loadMember(ctx.repos, memberId, now);
       if (!member || day < ctx.watch.firstDay(now)) return false;
       const worn = ctx.watch.day(member.watch, day).heartRate.filter((sample) => sample.t < to).length;
       return worn * SLOT_MINUTES >= ctx.settings.wearMinutesForReward;
     }
     case 'DAILY_TASKS': {
-      const [totals] = ctx.repos.micro.dayTotals(memberId, day, day);
+      const [totals] = await ctx.repos.micro.dayTotals(memberId, day, day);
       return totals !== undefined && totals.total > 0 && totals.completed === totals.total;
     }
     case 'READ_REPORT':
-      return ctx.repos.pointsRewards.openedReport(userId, from, to);
+      return await ctx.repos.pointsRewards.openedReport(userId, from, to);
   }
 }
 
@@ -92,18 +99,25 @@ function rewardRecord(row: PointsRewardRow): RewardRecord {
 }
 
 /** Records the rewards earned today and yesterday, then answers the tasks page. */
-export function tasksPage(ctx: PointsContext, user: { id: number; memberId: string }, now: number) {
+export async function tasksPage(ctx: PointsContext, user: { id: number; memberId: string }, now: number) {
   const today = dayOf(now);
   for (const day of [addDays(today, -1), today]) {
     // The end of the next day, inclusive: "次日24:00前".
     const expiresAt = dayStart(addDays(day, 2)) - 1;
     for (const task of POINTS_TASKS) {
-      if (taskDone(ctx, task.kind, user.id, user.memberId, day, now)) {
-        ctx.repos.pointsRewards.earn({ userId: user.id, kind: task.kind, day, points: task.points, expiresAt, now });
+      if (await taskDone(ctx, task.kind, user.id, user.memberId, day, now)) {
+        await ctx.repos.pointsRewards.earn({
+          userId: user.id,
+          kind: task.kind,
+          day,
+          points: task.points,
+          expiresAt,
+          now,
+        });
       }
     }
   }
-  const pending = ctx.repos.pointsRewards.pending(user.id, now);
+  const pending = await ctx.repos.pointsRewards.pending(user.id, now);
   const tasks: TaskRecord[] = POINTS_TASKS.map((task) => ({
     name: task.name,
     description: task.description,
@@ -115,21 +129,21 @@ export function tasksPage(ctx: PointsContext, user: { id: number; memberId: stri
 }
 
 /** Claims a reward of the user: its points join the balance as one ledger entry. */
-export function claimReward(ctx: PointsContext, userId: number, rewardId: number, now: number) {
-  const { db, repos } = ctx;
-  const row = repos.pointsRewards.findOwned(rewardId, userId);
+export async function claimReward(ctx: PointsContext, userId: number, rewardId: number, now: number) {
+  const { sql, repos } = ctx;
+  const row = await repos.pointsRewards.findOwned(rewardId, userId);
   if (!row) throw refuse(Errors.NOT_FOUND, '奖励不存在');
   if (row.status === 'CLAIMED') throw refuse(Errors.CONFLICT, '该奖励已领取');
   if (row.expires_at < now) throw refuse(Errors.CONFLICT, '该奖励已过期，逾期作废');
   const reward = rewardRecord(row);
-  return db.transaction(() => {
-    if (!repos.pointsRewards.claim(rewardId, now)) throw refuse(Errors.CONFLICT, '该奖励已领取');
-    const change = repos.points.credit(userId, row.points, {
+  return sql.transaction(async () => {
+    if (!(await repos.pointsRewards.claim(rewardId, now))) throw refuse(Errors.CONFLICT, '该奖励已领取');
+    const change = await repos.points.credit(userId, row.points, {
       category: reward.category,
       changeType: 'TASK_REWARD',
       description: reward.name,
       now,
     });
     return { rewardId, points: row.points, balance: change?.balanceAfter ?? 0 };
-  })();
+  });
 }

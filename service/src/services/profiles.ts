@@ -85,7 +85,7 @@ export function toHealthProfileRecord(row: HealthProfileRow): HealthProfileRecor
 }
 
 /** The user record of a stored user, or undefined when there is none. */
-export function loadUserRecord(repos: Repos, userId: number): UserRecord | undefined {
-  const user = repos.users.findWithMeasures(userId);
+export async function loadUserRecord(repos: Repos, userId: number): Promise<UserRecord | undefined> {
+  const user = await repos.users.findWithMeasures(userId);
   return user && toUserRecord(user, user);
 }

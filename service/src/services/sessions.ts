@@ -15,8 +15,8 @@
  * Ending a session also ends the hosted-page tokens it asked for.
  */
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { AppConfig } from '../config';
+import type { Sql } from '../db/sql';
 import { Errors, refuse } from '../errors';
 import { newToken, sha256 } from '../lib/crypto';
 import type { Repos } from '../repos';
@@ -86,23 +86,23 @@ export function openPair(refreshToken: string, sessionId: string, box: Buffer): 
   }
 }
 
-export function createSessions(db: Database.Database, repos: Repos, config: AppConfig) {
+export function createSessions(sql: Sql, repos: Repos, config: AppConfig) {
   const accessTtlMs = config.accessTokenTtlSeconds * 1000;
   const refreshTtlMs = config.refreshTokenTtlSeconds * 1000;
   const graceMs = config.auth.refreshGraceSeconds * 1000;
 
   /** Wipes the sealed pairs whose grace window is over. */
-  function closeEndedGraces(now: number): void {
-    repos.tokens.closeGracesUsedBefore(now - graceMs);
+  async function closeEndedGraces(now: number): Promise<void> {
+    await repos.tokens.closeGracesUsedBefore(now - graceMs);
   }
 
-  function insertPair(
+  async function insertPair(
     userId: number,
     sessionId: string,
     now: number,
     pair: TokenPair = { accessToken: newToken(), refreshToken: newToken() },
-  ): IssuedTokens {
-    repos.tokens.insert({
+  ): Promise<IssuedTokens> {
+    await repos.tokens.insert({
       sessionId,
       userId,
       accessHash: sha256(pair.accessToken),
@@ -114,25 +114,29 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
     return { ...pair, expiresIn: config.accessTokenTtlSeconds };
   }
 
-  function revokeSession(sessionId: string, now: number): void {
-    db.transaction(() => {
-      repos.tokens.revokeSession(sessionId, now);
-      repos.pageTokens.deleteForSession(sessionId);
-    })();
+  async function revokeSession(sessionId: string, now: number): Promise<void> {
+    await sql.transaction(async () => {
+      await repos.tokens.revokeSession(sessionId, now);
+      await repos.pageTokens.deleteForSession(sessionId);
+    });
   }
 
   /**
    * The current pair of a refresh token that was rotated at most the grace window ago, following
    * rotations made meanwhile; undefined when there is none (the repeat is then a reuse).
    */
-  function currentPairWithinGrace(refreshToken: string, used: TokenRow, now: number): IssuedTokens | undefined {
+  async function currentPairWithinGrace(
+    refreshToken: string,
+    used: TokenRow,
+    now: number,
+  ): Promise<IssuedTokens | undefined> {
     if (graceMs <= 0 || used.refresh_used_at === null || now - used.refresh_used_at > graceMs) return undefined;
     let presented = refreshToken;
     let row = used;
     for (let step = 0; step < GRACE_CHAIN_LIMIT; step += 1) {
       const pair = row.grace_box ? openPair(presented, used.session_id, row.grace_box) : null;
       if (!pair) return undefined;
-      const next = repos.tokens.findByRefreshHash(sha256(pair.refreshToken));
+      const next = await repos.tokens.findByRefreshHash(sha256(pair.refreshToken));
       if (!next || next.session_id !== used.session_id || next.revoked_at !== null) return undefined;
       if (next.refresh_used_at === null) {
         if (next.access_expires_at <= now) return undefined;
@@ -146,14 +150,14 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
 
   return {
     /** Opens a new session for the user. */
-    issue(userId: number): IssuedTokens {
+    issue(userId: number): Promise<IssuedTokens> {
       return insertPair(userId, randomUUID(), config.now());
     },
 
     /** The caller behind an access token; 40101 when it is unknown, revoked or expired. */
-    authenticate(accessToken: string): AuthUser {
+    async authenticate(accessToken: string): Promise<AuthUser> {
       // Unknown token and unknown user alike: no row.
-      const row = repos.tokens.findOwnerByAccessHash(sha256(accessToken));
+      const row = await repos.tokens.findOwnerByAccessHash(sha256(accessToken));
       if (!row || row.revoked_at !== null || row.access_expires_at <= config.now()) {
         throw refuse(Errors.ACCESS_TOKEN_INVALID);
       }
@@ -164,55 +168,57 @@ export function createSessions(db: Database.Database, repos: Repos, config: AppC
      * Rotates the pair of a refresh token; 40102 when it is unknown, revoked or expired, or was used
      * longer ago than the grace window (which also ends the session).
      */
-    refresh(refreshToken: string): { userId: number; tokens: IssuedTokens } {
+    async refresh(refreshToken: string): Promise<{ userId: number; tokens: IssuedTokens }> {
       const now = config.now();
-      closeEndedGraces(now);
-      const row = repos.tokens.findByRefreshHash(sha256(refreshToken));
-      if (!row || row.revoked_at !== null || !repos.users.findById(row.user_id)) {
+      await closeEndedGraces(now);
+      const row = await repos.tokens.findByRefreshHash(sha256(refreshToken));
+      if (!row || row.revoked_at !== null || !(await repos.users.findById(row.user_id))) {
         throw refuse(Errors.REFRESH_TOKEN_INVALID);
       }
       if (row.refresh_used_at !== null) {
-        const current = currentPairWithinGrace(refreshToken, row, now);
+        const current = await currentPairWithinGrace(refreshToken, row, now);
         if (current) return { userId: row.user_id, tokens: current };
-        revokeSession(row.session_id, now);
+        await revokeSession(row.session_id, now);
         throw refuse(Errors.REFRESH_TOKEN_INVALID);
       }
       if (row.refresh_expires_at <= now) throw refuse(Errors.REFRESH_TOKEN_INVALID);
       const pair: TokenPair = { accessToken: newToken(), refreshToken: newToken() };
       const box = graceMs > 0 ? sealPair(refreshToken, row.session_id, pair) : null;
-      const tokens = db.transaction(() => {
-        if (!repos.tokens.markRefreshUsed(row.id, now, box)) return null;
+      // The mark is conditional (unused only), so of two renewals at once one alone gets the new pair.
+      const tokens = await sql.transaction(async () => {
+        if (!(await repos.tokens.markRefreshUsed(row.id, now, box))) return null;
         return insertPair(row.user_id, row.session_id, now, pair);
-      })();
+      });
       if (tokens) return { userId: row.user_id, tokens };
-      // Another instance rotated the token just before: the same repeat as any other in the window.
-      const rotated = repos.tokens.findByRefreshHash(sha256(refreshToken));
-      const current = rotated && rotated.revoked_at === null && currentPairWithinGrace(refreshToken, rotated, now);
+      // Another request rotated the token just before: the same repeat as any other in the window.
+      const rotated = await repos.tokens.findByRefreshHash(sha256(refreshToken));
+      const current =
+        rotated && rotated.revoked_at === null && (await currentPairWithinGrace(refreshToken, rotated, now));
       if (!current) throw refuse(Errors.REFRESH_TOKEN_INVALID);
       return { userId: row.user_id, tokens: current };
     },
 
     /** Wipes the sealed pairs whose grace window is over (also done at every renewal). */
-    closeEndedGraces(): void {
-      closeEndedGraces(config.now());
+    closeEndedGraces(): Promise<void> {
+      return closeEndedGraces(config.now());
     },
 
     /** True while the session can still be renewed (not ended, not past its refresh lifetime). */
-    isActive(sessionId: string): boolean {
+    isActive(sessionId: string): Promise<boolean> {
       return repos.tokens.sessionActive(sessionId, config.now());
     },
 
     /** Ends one session: its access and refresh tokens (including those it was renewed from) and page tokens. */
-    endSession(sessionId: string): void {
-      revokeSession(sessionId, config.now());
+    endSession(sessionId: string): Promise<void> {
+      return revokeSession(sessionId, config.now());
     },
 
     /** Ends every session of the user (after a password reset), with every page token. */
-    endAllSessions(userId: number): void {
-      db.transaction(() => {
-        repos.tokens.revokeAllForUser(userId, config.now());
-        repos.pageTokens.deleteForUser(userId);
-      })();
+    async endAllSessions(userId: number): Promise<void> {
+      await sql.transaction(async () => {
+        await repos.tokens.revokeAllForUser(userId, config.now());
+        await repos.pageTokens.deleteForUser(userId);
+      });
     },
   };
 }

@@ -7,10 +7,11 @@
  * way, so a lock tells nothing about whether a number is registered.
  */
 import type { AuthSettings } from '../config';
+import type { Sql } from '../db/sql';
 import { Errors, refuse } from '../errors';
 import type { Repos } from '../repos';
 
-export function createSignInLock(repos: Repos, settings: AuthSettings, now: () => number) {
+export function createSignInLock(sql: Sql, repos: Repos, settings: AuthSettings, now: () => number) {
   const forgetMs = settings.lockoutForgetSeconds * 1000;
 
   /** The lock earned by this many failures in a row, in ms (0 below the threshold). */
@@ -22,8 +23,8 @@ export function createSignInLock(repos: Repos, settings: AuthSettings, now: () =
 
   return {
     /** Refuses (429) while the number is locked. */
-    check(phone: string): void {
-      const row = repos.signInFailures.get(phone);
+    async check(phone: string): Promise<void> {
+      const row = await repos.signInFailures.get(phone);
       const left = row ? row.locked_until - now() : 0;
       if (left > 0) {
         const minutes = Math.ceil(left / 60_000);
@@ -32,17 +33,20 @@ export function createSignInLock(repos: Repos, settings: AuthSettings, now: () =
     },
 
     /** Counts a wrong password (and locks the number once the count reaches the threshold). */
-    fail(phone: string): void {
-      const time = now();
-      const row = repos.signInFailures.get(phone);
-      const failures = row && time - row.updated_at < forgetMs ? row.failures + 1 : 1;
-      const lock = lockMs(failures);
-      repos.signInFailures.save({ phone, failures, lockedUntil: lock > 0 ? time + lock : 0, updatedAt: time });
+    async fail(phone: string): Promise<void> {
+      // Read and write as one, so that wrong passwords sent at once each count.
+      await sql.transaction(async () => {
+        const time = now();
+        const row = await repos.signInFailures.get(phone);
+        const failures = row && time - row.updated_at < forgetMs ? row.failures + 1 : 1;
+        const lock = lockMs(failures);
+        await repos.signInFailures.save({ phone, failures, lockedUntil: lock > 0 ? time + lock : 0, updatedAt: time });
+      });
     },
 
     /** The owner got in (or set a new password): the count starts again. */
-    clear(phone: string): void {
-      repos.signInFailures.clear(phone);
+    async clear(phone: string): Promise<void> {
+      await repos.signInFailures.clear(phone);
     },
   };
 }

@@ -17,16 +17,20 @@ import { dayOf, dayStart, HOUR_MS, MINUTE_MS } from '../health/time';
 import type { Repos } from '../repos';
 import type { DeviceBindingRow } from '../repos/devices';
 import { MEASUREMENT_TYPES } from '../repos/deviceConfigs';
-import type { MedicationRepo } from '../repos/medication';
 import type { DueReminderRow, SilenceEpisodeRow } from '../repos/silenceAlerts';
 import type { UserRow } from '../repos/users';
 import { lastTick } from './watchSim';
 
+/** The one part of the medication repository the sweep uses. */
+export interface ReminderMaker {
+  ensureDay(memberId: string, day: string, start: number, now: number): Promise<void> | void;
+}
+
 export interface SilenceContext {
   repos: Repos;
-  medication: MedicationRepo;
+  medication: ReminderMaker;
   now: number;
-  transaction: <T>(run: () => T) => T;
+  transaction: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 export const MISSED_DOSE_DELAY = { min: 30, max: 180 } as const;
@@ -53,12 +57,12 @@ const nameOf = (user: UserRow, fallback: string) => user.name || user.nickname |
 
 // --- Missed doses ---------------------------------------------------------------------------------
 
-function announceMissedDose(ctx: SilenceContext, reminder: DueReminderRow): void {
+async function announceMissedDose(ctx: SilenceContext, reminder: DueReminderRow): Promise<void> {
   const { repos, now } = ctx;
-  const member = repos.users.findByMemberId(reminder.member_id);
+  const member = await repos.users.findByMemberId(reminder.member_id);
   if (!member) return;
   const content = `${nameOf(member, '您')} ${reminder.time} 的${reminder.drug_name}尚未服用`;
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: member.id,
     category: 'HEALTH',
     title: '漏服提醒',
@@ -66,10 +70,10 @@ function announceMissedDose(ctx: SilenceContext, reminder: DueReminderRow): void
     readAt: null,
     createdAt: now,
   });
-  for (const viewerMemberId of repos.family.authorizedViewers(member.member_id)) {
-    const viewer = repos.users.findByMemberId(viewerMemberId);
+  for (const viewerMemberId of await repos.family.authorizedViewers(member.member_id)) {
+    const viewer = await repos.users.findByMemberId(viewerMemberId);
     if (!viewer) continue;
-    repos.notifications.insert({
+    await repos.notifications.insert({
       userId: viewer.id,
       category: 'HEALTH',
       title: '家人漏服提醒',
@@ -82,17 +86,18 @@ function announceMissedDose(ctx: SilenceContext, reminder: DueReminderRow): void
   }
 }
 
-export function checkMissedDoses(ctx: SilenceContext): void {
+export async function checkMissedDoses(ctx: SilenceContext): Promise<void> {
   const { repos, medication, now } = ctx;
   const today = dayOf(now);
   // Today's reminders are made as soon as the day starts, not only when someone opens the app.
-  for (const memberId of repos.silenceAlerts.membersWithPlans())
-    medication.ensureDay(memberId, today, dayStart(today), now);
+  for (const memberId of await repos.silenceAlerts.membersWithPlans())
+    await medication.ensureDay(memberId, today, dayStart(today), now);
   const since = now - MISSED_DOSE_GRACE_MS - MISSED_DOSE_DELAY.max * MINUTE_MS;
-  for (const reminder of repos.silenceAlerts.dueReminders(since, now, MISSED_DOSE_GRACE_MS, REMINDER_LATE_MS)) {
+  const due = await repos.silenceAlerts.dueReminders(since, now, MISSED_DOSE_GRACE_MS, REMINDER_LATE_MS);
+  for (const reminder of due) {
     const delayMs = reminder.delay_minutes * MINUTE_MS;
     // A dose recorded a little early counts as much as one recorded in time.
-    const taken = repos.silenceAlerts.takenBetween(
+    const taken = await repos.silenceAlerts.takenBetween(
       reminder.member_id,
       reminder.plan_id,
       reminder.drug_name,
@@ -100,7 +105,7 @@ export function checkMissedDoses(ctx: SilenceContext): void {
       reminder.scheduled_at + delayMs,
     );
     if (taken) continue;
-    if (repos.silenceAlerts.claimMissedDose(reminder, now)) announceMissedDose(ctx, reminder);
+    if (await repos.silenceAlerts.claimMissedDose(reminder, now)) await announceMissedDose(ctx, reminder);
   }
 }
 
@@ -118,8 +123,8 @@ interface WatchActivity {
  * switched off (its last report came shortly before), so a silence is measured from the last channel
  * that stopped.
  */
-export function watchActivity(repos: Repos, binding: DeviceBindingRow, now: number): WatchActivity {
-  const config = repos.deviceConfigs.ensure(binding.user_id, binding.imei, binding.bound_at);
+export async function watchActivity(repos: Repos, binding: DeviceBindingRow, now: number): Promise<WatchActivity> {
+  const config = await repos.deviceConfigs.ensure(binding.user_id, binding.imei, binding.bound_at);
   const channels: [number, number][] = [
     [config.location_interval_seconds, config.location_since],
     ...MEASUREMENT_TYPES.map(
@@ -138,14 +143,14 @@ export function watchActivity(repos: Repos, binding: DeviceBindingRow, now: numb
 }
 
 /** `problemOf`: the member whose open problem this is (the caregiver's overview shows it until read). */
-function notifyViewer(
+async function notifyViewer(
   ctx: SilenceContext,
   userId: number,
   title: string,
   content: string,
   problemOf: string | null = null,
-): void {
-  ctx.repos.notifications.insert({
+): Promise<void> {
+  await ctx.repos.notifications.insert({
     userId,
     category: 'DEVICE',
     title,
@@ -157,39 +162,44 @@ function notifyViewer(
 }
 
 /** Those told of the silence who may still view the member hear that data is back. */
-function announceReturn(ctx: SilenceContext, episode: SilenceEpisodeRow, member: UserRow): void {
+async function announceReturn(ctx: SilenceContext, episode: SilenceEpisodeRow, member: UserRow): Promise<void> {
   const { repos, now } = ctx;
-  for (const userId of repos.silenceAlerts.noticedUsers(episode.id, 'SILENT')) {
-    const viewer = repos.users.findById(userId);
-    if (!viewer || !repos.family.hasAuthorizedAccess(member.member_id, viewer.member_id)) continue;
-    if (!repos.silenceAlerts.claimNotice(episode.id, userId, 'RETURNED', now)) continue;
-    notifyViewer(ctx, userId, '手表数据已恢复', `${nameOf(member, '您的家人')}的手表已恢复数据`);
+  for (const userId of await repos.silenceAlerts.noticedUsers(episode.id, 'SILENT')) {
+    const viewer = await repos.users.findById(userId);
+    if (!viewer || !(await repos.family.hasAuthorizedAccess(member.member_id, viewer.member_id))) continue;
+    if (!(await repos.silenceAlerts.claimNotice(episode.id, userId, 'RETURNED', now))) continue;
+    await notifyViewer(ctx, userId, '手表数据已恢复', `${nameOf(member, '您的家人')}的手表已恢复数据`);
   }
 }
 
-function checkWatch(ctx: SilenceContext, binding: DeviceBindingRow, open: SilenceEpisodeRow | undefined): void {
+async function checkWatch(
+  ctx: SilenceContext,
+  binding: DeviceBindingRow,
+  open: SilenceEpisodeRow | undefined,
+): Promise<void> {
   const { repos, now } = ctx;
-  const member = repos.users.findById(binding.user_id);
+  const member = await repos.users.findById(binding.user_id);
   if (!member) return;
-  const activity = watchActivity(repos, binding, now);
+  const activity = await watchActivity(repos, binding, now);
   let episode = open;
   if (episode && activity.liveAt !== null && activity.liveAt > episode.silent_since) {
-    if (repos.silenceAlerts.endEpisode(episode.id, activity.liveAt, now)) announceReturn(ctx, episode, member);
+    if (await repos.silenceAlerts.endEpisode(episode.id, activity.liveAt, now))
+      await announceReturn(ctx, episode, member);
     episode = undefined;
   }
   // A watch with every channel off is silent from the moment the last one stopped: the episode is
   // kept from then on, so that switching a channel off once more does not count as news from it.
   if (!episode && (activity.liveAt === null || now - activity.lastAt >= SILENCE_HOURS.min * HOUR_MS))
-    episode = repos.silenceAlerts.episode(member.member_id, binding.imei, activity.lastAt, now);
+    episode = await repos.silenceAlerts.episode(member.member_id, binding.imei, activity.lastAt, now);
   if (!episode) return;
   const silentMs = now - episode.silent_since;
   if (silentMs < SILENCE_HOURS.min * HOUR_MS) return;
   const hours = Math.floor(silentMs / HOUR_MS);
-  for (const viewerMemberId of repos.family.authorizedViewers(member.member_id)) {
-    const viewer = repos.users.findByMemberId(viewerMemberId);
-    if (!viewer || silentMs < repos.silenceAlerts.silenceHours(viewer.id, member.member_id) * HOUR_MS) continue;
-    if (!repos.silenceAlerts.claimNotice(episode.id, viewer.id, 'SILENT', now)) continue;
-    notifyViewer(
+  for (const viewerMemberId of await repos.family.authorizedViewers(member.member_id)) {
+    const viewer = await repos.users.findByMemberId(viewerMemberId);
+    if (!viewer || silentMs < (await repos.silenceAlerts.silenceHours(viewer.id, member.member_id)) * HOUR_MS) continue;
+    if (!(await repos.silenceAlerts.claimNotice(episode.id, viewer.id, 'SILENT', now))) continue;
+    await notifyViewer(
       ctx,
       viewer.id,
       '手表无数据提醒',
@@ -199,27 +209,27 @@ function checkWatch(ctx: SilenceContext, binding: DeviceBindingRow, open: Silenc
   }
 }
 
-export function checkSilentWatches(ctx: SilenceContext): void {
+export async function checkSilentWatches(ctx: SilenceContext): Promise<void> {
   const { repos, now } = ctx;
-  const bindings = new Map(repos.devices.allActive().map((b) => [b.user_id, b]));
+  const bindings = new Map((await repos.devices.allActive()).map((b) => [b.user_id, b]));
   const openByMember = new Map<string, SilenceEpisodeRow>();
-  for (const episode of repos.silenceAlerts.openEpisodes()) {
-    const user = repos.users.findByMemberId(episode.member_id);
+  for (const episode of await repos.silenceAlerts.openEpisodes()) {
+    const user = await repos.users.findByMemberId(episode.member_id);
     const binding = user ? bindings.get(user.id) : undefined;
     // The watch is no longer the member's: the silence ends with it, and nobody is told of data.
-    if (!binding || binding.imei !== episode.imei) repos.silenceAlerts.endEpisode(episode.id, null, now);
+    if (!binding || binding.imei !== episode.imei) await repos.silenceAlerts.endEpisode(episode.id, null, now);
     else openByMember.set(episode.member_id, episode);
   }
   for (const binding of bindings.values()) {
-    const member = repos.users.findById(binding.user_id);
-    if (member) checkWatch(ctx, binding, openByMember.get(member.member_id));
+    const member = await repos.users.findById(binding.user_id);
+    if (member) await checkWatch(ctx, binding, openByMember.get(member.member_id));
   }
 }
 
 /** One sweep: missed doses, then silent watches, in one transaction. */
-export function checkSilenceAlerts(ctx: SilenceContext): void {
-  ctx.transaction(() => {
-    checkMissedDoses(ctx);
-    checkSilentWatches(ctx);
+export async function checkSilenceAlerts(ctx: SilenceContext): Promise<void> {
+  await ctx.transaction(async () => {
+    await checkMissedDoses(ctx);
+    await checkSilentWatches(ctx);
   });
 }

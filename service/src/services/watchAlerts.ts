@@ -20,7 +20,7 @@ export interface AlertContext {
   watch: WatchData;
   settings: FamilySettings;
   now: number;
-  transaction: <T>(run: () => T) => T;
+  transaction: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 const ALERTED_TYPES = new Set<Finding['type']>(['blood_pressure', 'spo2', 'heart_rate']);
@@ -31,11 +31,11 @@ function worstLabel(finding: Finding): string {
   return `${finding.text.endsWith('偏低') ? '最低' : '最高'} ${finding.worst}`;
 }
 
-function announce(ctx: AlertContext, memberId: string, finding: Finding): void {
+async function announce(ctx: AlertContext, memberId: string, finding: Finding): Promise<void> {
   const { repos, now } = ctx;
-  const member = repos.users.findByMemberId(memberId);
+  const member = await repos.users.findByMemberId(memberId);
   if (!member) return;
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: member.id,
     category: 'ALERT',
     title: `${finding.text}提醒`,
@@ -45,10 +45,10 @@ function announce(ctx: AlertContext, memberId: string, finding: Finding): void {
     subjectMemberId: memberId,
   });
   const name = member.name || member.nickname || '您的家人';
-  for (const viewerMemberId of repos.family.authorizedViewers(memberId)) {
-    const viewer = repos.users.findByMemberId(viewerMemberId);
+  for (const viewerMemberId of await repos.family.authorizedViewers(memberId)) {
+    const viewer = await repos.users.findByMemberId(viewerMemberId);
     if (!viewer) continue;
-    repos.notifications.insert({
+    await repos.notifications.insert({
       userId: viewer.id,
       category: 'ALERT',
       title: `家人${finding.text}提醒`,
@@ -60,31 +60,31 @@ function announce(ctx: AlertContext, memberId: string, finding: Finding): void {
   }
 }
 
-function checkMember(ctx: AlertContext, memberId: string): void {
+async function checkMember(ctx: AlertContext, memberId: string): Promise<void> {
   const { repos, now, settings } = ctx;
-  const last = repos.watchAlerts.checkedAt(memberId);
+  const last = await repos.watchAlerts.checkedAt(memberId);
   if (last !== undefined && now - last < settings.alertCheckSeconds * 1000) return;
-  const member = loadMember(repos, memberId, now);
+  const member = await loadMember(repos, memberId, now);
   if (!member) return;
   const windowStart = now - settings.alertWindowMinutes * MINUTE_MS;
   const findings = findingsOf(ctx.watch.window(member.watch, windowStart, now, now)).filter((f) =>
     ALERTED_TYPES.has(f.type),
   );
   for (const finding of findings) {
-    const episode = repos.watchAlerts.latestEpisode(memberId, finding.text);
+    const episode = await repos.watchAlerts.latestEpisode(memberId, finding.text);
     if (episode && episode.last_reading_at >= windowStart - settings.alertGapMinutes * MINUTE_MS) {
-      repos.watchAlerts.extendEpisode(episode.id, finding.lastAt);
+      await repos.watchAlerts.extendEpisode(episode.id, finding.lastAt);
       continue;
     }
-    repos.watchAlerts.insertEpisode(memberId, finding.text, now, finding.lastAt);
-    if (last !== undefined) announce(ctx, memberId, finding);
+    await repos.watchAlerts.insertEpisode(memberId, finding.text, now, finding.lastAt);
+    if (last !== undefined) await announce(ctx, memberId, finding);
   }
-  repos.watchAlerts.setChecked(memberId, now);
+  await repos.watchAlerts.setChecked(memberId, now);
 }
 
 /** Checks the member and everyone the member may view (those due), in one transaction. */
-export function checkAlertsFor(ctx: AlertContext, memberId: string): void {
-  ctx.transaction(() => {
-    for (const id of [memberId, ...ctx.repos.family.authorizedOwners(memberId)]) checkMember(ctx, id);
+export async function checkAlertsFor(ctx: AlertContext, memberId: string): Promise<void> {
+  await ctx.transaction(async () => {
+    for (const id of [memberId, ...(await ctx.repos.family.authorizedOwners(memberId))]) await checkMember(ctx, id);
   });
 }

@@ -26,20 +26,20 @@ import {
 export interface WatchContext {
   repos: Repos;
   now: number;
-  transaction: <T>(run: () => T) => T;
+  transaction: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 export const WATCH_MODEL = 'KW-QT22-4G';
 /** Fixes looked at per fence check; a longer gap only judges its latest fixes. */
 const MAX_FIXES_PER_CHECK = 1500;
 
-export function ownActiveBinding(repos: Repos, userId: number, imei: string): DeviceBindingRow {
-  const binding = repos.devices.current(userId);
+export async function ownActiveBinding(repos: Repos, userId: number, imei: string): Promise<DeviceBindingRow> {
+  const binding = await repos.devices.current(userId);
   if (!binding || binding.imei !== imei) throw refuse(Errors.FORBIDDEN, '无权访问该设备');
   return binding;
 }
 
-function configOf(ctx: WatchContext, binding: DeviceBindingRow): DeviceConfigRow {
+function configOf(ctx: WatchContext, binding: DeviceBindingRow): Promise<DeviceConfigRow> {
   return ctx.repos.deviceConfigs.ensure(binding.user_id, binding.imei, binding.bound_at);
 }
 
@@ -65,7 +65,7 @@ const MEASUREMENT_FIELDS: Record<MeasurementType, string> = {
   temperature: 'temperatureIntervalSeconds',
 };
 
-function configurationRecord(ctx: WatchContext, binding: DeviceBindingRow, config: DeviceConfigRow) {
+async function configurationRecord(ctx: WatchContext, binding: DeviceBindingRow, config: DeviceConfigRow) {
   const record: Record<string, unknown> = {
     locationIntervalSeconds: config.location_interval_seconds,
     gpsEnabled: config.location_interval_seconds > 0,
@@ -73,17 +73,18 @@ function configurationRecord(ctx: WatchContext, binding: DeviceBindingRow, confi
   for (const [type, field] of Object.entries(MEASUREMENT_FIELDS) as [MeasurementType, string][]) {
     record[field] = config[`${type}_interval_seconds`];
   }
-  record.sosContacts = ctx.repos.emergencyContacts
-    .list(binding.user_id)
-    .map((c) => ({ name: c.name, maskedPhone: maskPhone(c.phone) }));
+  record.sosContacts = (await ctx.repos.emergencyContacts.list(binding.user_id)).map((c) => ({
+    name: c.name,
+    maskedPhone: maskPhone(c.phone),
+  }));
   return record;
 }
 
 /** The device detail record of the caller's watch now. */
-export function watchDetail(ctx: WatchContext, binding: DeviceBindingRow) {
+export async function watchDetail(ctx: WatchContext, binding: DeviceBindingRow) {
   const { now } = ctx;
-  checkFences(ctx, binding);
-  const config = configOf(ctx, binding);
+  await checkFences(ctx, binding);
+  const config = await configOf(ctx, binding);
   const fixAt = lastFixAt(ctx, binding, config);
   const measurements: Record<string, { intervalSeconds: number; lastMeasuredAt: string | null }> = {};
   for (const type of Object.keys(MEASUREMENT_FIELDS) as MeasurementType[]) {
@@ -103,20 +104,20 @@ export function watchDetail(ctx: WatchContext, binding: DeviceBindingRow) {
       ...batteryAt(binding.imei, now),
     },
     location: position && fixAt !== null ? { ...position, recordedAt: isoAt(fixAt) } : {},
-    configuration: configurationRecord(ctx, binding, config),
+    configuration: await configurationRecord(ctx, binding, config),
     measurements,
     capabilities: { fenceWritable: true, fenceReadable: true },
   };
 }
 
 export function setLocationInterval(ctx: WatchContext, binding: DeviceBindingRow, seconds: number) {
-  return ctx.transaction(() => {
+  return ctx.transaction(async () => {
     // Fences are judged on the fixes of the old interval first.
-    checkFences(ctx, binding);
-    const config = configOf(ctx, binding);
+    await checkFences(ctx, binding);
+    const config = await configOf(ctx, binding);
     const fixAt = lastFixAt(ctx, binding, config);
-    ctx.repos.deviceConfigs.setLocation(binding.user_id, binding.imei, seconds, ctx.now, fixAt);
-    return configurationRecord(ctx, binding, configOf(ctx, binding));
+    await ctx.repos.deviceConfigs.setLocation(binding.user_id, binding.imei, seconds, ctx.now, fixAt);
+    return configurationRecord(ctx, binding, await configOf(ctx, binding));
   });
 }
 
@@ -126,10 +127,10 @@ export function setMeasurementInterval(
   type: MeasurementType,
   seconds: number,
 ) {
-  return ctx.transaction(() => {
-    configOf(ctx, binding);
-    ctx.repos.deviceConfigs.setMeasurement(binding.user_id, binding.imei, type, seconds, ctx.now);
-    return configurationRecord(ctx, binding, configOf(ctx, binding));
+  return ctx.transaction(async () => {
+    await configOf(ctx, binding);
+    await ctx.repos.deviceConfigs.setMeasurement(binding.user_id, binding.imei, type, seconds, ctx.now);
+    return configurationRecord(ctx, binding, await configOf(ctx, binding));
   });
 }
 
@@ -147,13 +148,19 @@ function insideFence(fence: FenceRow, position: { latitude: number; longitude: n
 
 const clock = (at: number) => isoAt(at).slice(5, 16).replace('T', ' ');
 
-function announce(ctx: WatchContext, binding: DeviceBindingRow, fence: FenceRow, kind: 'ENTER' | 'LEAVE', at: number) {
+async function announce(
+  ctx: WatchContext,
+  binding: DeviceBindingRow,
+  fence: FenceRow,
+  kind: 'ENTER' | 'LEAVE',
+  at: number,
+): Promise<void> {
   const { repos } = ctx;
   const verb = kind === 'ENTER' ? '进入' : '离开';
   const title = `${verb}围栏提醒`;
-  const wearer = repos.users.findById(binding.user_id);
+  const wearer = await repos.users.findById(binding.user_id);
   if (!wearer) return;
-  repos.notifications.insert({
+  await repos.notifications.insert({
     userId: wearer.id,
     category: 'DEVICE',
     title,
@@ -162,10 +169,10 @@ function announce(ctx: WatchContext, binding: DeviceBindingRow, fence: FenceRow,
     createdAt: ctx.now,
   });
   const name = wearer.name || wearer.nickname || '您的家人';
-  for (const viewerMemberId of repos.family.authorizedViewers(wearer.member_id)) {
-    const viewer = repos.users.findByMemberId(viewerMemberId);
+  for (const viewerMemberId of await repos.family.authorizedViewers(wearer.member_id)) {
+    const viewer = await repos.users.findByMemberId(viewerMemberId);
     if (!viewer) continue;
-    repos.notifications.insert({
+    await repos.notifications.insert({
       userId: viewer.id,
       category: 'DEVICE',
       title: `家人${title}`,
@@ -181,17 +188,20 @@ function announce(ctx: WatchContext, binding: DeviceBindingRow, fence: FenceRow,
  * to the wearer and everyone who may view them. A new or moved fence only takes note of the side the
  * watch is on.
  */
-export function checkFences(ctx: WatchContext, binding: DeviceBindingRow): void {
-  const fences = ctx.repos.fences.list(binding.user_id, binding.imei);
-  if (fences.length === 0) return;
-  ctx.transaction(() => {
-    const config = configOf(ctx, binding);
+export async function checkFences(ctx: WatchContext, binding: DeviceBindingRow): Promise<void> {
+  // Most watches have no fence: those need no transaction at all.
+  if ((await ctx.repos.fences.list(binding.user_id, binding.imei)).length === 0) return;
+  await ctx.transaction(async () => {
+    // Read again inside: a check running meanwhile may have moved the fences on, and judging the
+    // same fixes twice would announce the same crossing twice.
+    const fences = await ctx.repos.fences.list(binding.user_id, binding.imei);
+    const config = await configOf(ctx, binding);
     const sched = locationSchedule(binding, config);
     for (const fence of fences) {
       if (fence.inside === null) {
         const fix = lastTick(binding.imei, sched, ctx.now);
         if (fix !== null)
-          ctx.repos.fences.setState(fence.id, insideFence(fence, positionAt(binding.imei, fix)), ctx.now);
+          await ctx.repos.fences.setState(fence.id, insideFence(fence, positionAt(binding.imei, fix)), ctx.now);
         continue;
       }
       const fixes = ticksBetween(binding.imei, sched, fence.checked_at ?? ctx.now, ctx.now, MAX_FIXES_PER_CHECK);
@@ -201,25 +211,25 @@ export function checkFences(ctx: WatchContext, binding: DeviceBindingRow): void 
         const now = insideFence(fence, position);
         if (now !== inside) {
           const kind = now ? 'ENTER' : 'LEAVE';
-          ctx.repos.fences.insertEvent({
+          await ctx.repos.fences.insertEvent({
             fenceId: fence.id,
             kind,
             lat: position.latitude,
             lon: position.longitude,
             at,
           });
-          announce(ctx, binding, fence, kind, at);
+          await announce(ctx, binding, fence, kind, at);
         }
         inside = now;
       }
-      if (fixes.length > 0) ctx.repos.fences.setState(fence.id, inside, fixes[fixes.length - 1]);
+      if (fixes.length > 0) await ctx.repos.fences.setState(fence.id, inside, fixes[fixes.length - 1]);
     }
   });
 }
 
 /** Checks every watch in use (the periodic sweep). */
-export function checkAllFences(ctx: WatchContext): void {
-  for (const binding of ctx.repos.devices.allActive()) checkFences(ctx, binding);
+export async function checkAllFences(ctx: WatchContext): Promise<void> {
+  for (const binding of await ctx.repos.devices.allActive()) await checkFences(ctx, binding);
 }
 
 export function fenceRecord(row: FenceRow) {

@@ -27,7 +27,7 @@ const ALREADY_BOUND = '已绑定健康顾问，如需更换请联系所属门店
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/user/advisor', { schema: { response: { 200: ANY_ENVELOPE } } }, async (request) => {
-    const advisor = app.repos.advisors.ofUser(currentUser(request).id);
+    const advisor = await app.repos.advisors.ofUser(currentUser(request).id);
     const record: AdvisorRecord = advisor
       ? { bound: true, name: advisor.name, gender: advisor.gender, partner_phone: maskPhone(advisor.phone) }
       : { bound: false };
@@ -51,10 +51,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const user = currentUser(request);
       // A bound user is refused before the number is looked up, so the route cannot be used to find
       // out which numbers belong to advisors.
-      if (app.repos.advisors.ofUser(user.id)) throw refuse(Errors.CONFLICT, ALREADY_BOUND);
-      const advisor = app.repos.advisors.findByPhone(request.body.partner_phone);
-      if (!advisor) throw refuse(Errors.PHONE_NOT_REGISTERED, '该手机号不是已登记的健康顾问');
-      if (!app.repos.advisors.bind(user.id, advisor.id, app.config.now())) throw refuse(Errors.CONFLICT, ALREADY_BOUND);
+      const advisor = await app.sql.transaction(async () => {
+        if (await app.repos.advisors.ofUser(user.id)) throw refuse(Errors.CONFLICT, ALREADY_BOUND);
+        const found = await app.repos.advisors.findByPhone(request.body.partner_phone);
+        if (!found) throw refuse(Errors.PHONE_NOT_REGISTERED, '该手机号不是已登记的健康顾问');
+        if (!(await app.repos.advisors.bind(user.id, found.id, app.config.now()))) {
+          throw refuse(Errors.CONFLICT, ALREADY_BOUND);
+        }
+        return found;
+      });
       return ok({ bound: true, name: advisor.name, gender: advisor.gender, partner_phone: maskPhone(advisor.phone) });
     },
   );

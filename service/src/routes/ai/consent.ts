@@ -12,9 +12,9 @@ export interface ConsentRecord {
   revokedAt: string | null;
 }
 
-function consents(repos: Repos, userId: number): { consents: ConsentRecord[] } {
+async function consents(repos: Repos, userId: number): Promise<{ consents: ConsentRecord[] }> {
   return {
-    consents: repos.aiConsents.latestPerVersion(userId).map((row) => ({
+    consents: (await repos.aiConsents.latestPerVersion(userId)).map((row) => ({
       consentVersion: row.consent_version,
       active: row.revoked_at === null,
       grantedAt: dateTimeText(row.granted_at),
@@ -26,7 +26,7 @@ function consents(repos: Repos, userId: number): { consents: ConsentRecord[] } {
 const routes: FastifyPluginAsync = async (app) => {
   const { repos } = app;
 
-  app.get('/ai/consent', async (request) => ok(consents(repos, currentUser(request).id)));
+  app.get('/ai/consent', async (request) => ok(await consents(repos, currentUser(request).id)));
 
   app.post<{ Body: { consentVersion: string } }>(
     '/ai/consent',
@@ -42,15 +42,15 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { id: userId } = currentUser(request);
-      repos.aiConsents.grant(userId, request.body.consentVersion, app.config.now());
-      return ok(consents(repos, userId));
+      await repos.aiConsents.grant(userId, request.body.consentVersion, app.config.now());
+      return ok(await consents(repos, userId));
     },
   );
 
   app.delete('/ai/consent', async (request) => {
     const { id: userId } = currentUser(request);
-    repos.aiConsents.revokeAll(userId, app.config.now());
-    return ok(consents(repos, userId));
+    await repos.aiConsents.revokeAll(userId, app.config.now());
+    return ok(await consents(repos, userId));
   });
 };
 

@@ -85,7 +85,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const fileName = `${imageId}.${type.extension}`;
     await saveImageFile(storage, fileName, bytes, type.contentType);
     try {
-      aiImages.insert({
+      await aiImages.insert({
         imageId,
         userId,
         fileName,
@@ -99,7 +99,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await removeImageFiles(storage, [fileName]);
       throw error;
     }
-    const row = aiImages.findByImageId(imageId) as AiImageRow;
+    const row = (await aiImages.findByImageId(imageId)) as AiImageRow;
     return ok(toRecord(row, requestOrigin(request)));
   });
 
@@ -118,7 +118,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id: userId } = currentUser(request);
       const { imageIds } = request.body;
-      const rows = aiImages.ownedInOrder(userId, imageIds);
+      const rows = await aiImages.ownedInOrder(userId, imageIds);
       if (rows.length !== new Set(imageIds).size) throw refuse(Errors.NOT_FOUND, '图片不存在');
       const origin = requestOrigin(request);
       return ok({ images: rows.map((row) => toRecord(row, origin)) });
@@ -126,11 +126,11 @@ const routes: FastifyPluginAsync = async (app) => {
   );
 
   /** True for the picture's owner, by bearer token (a bad token counts as none). */
-  function isOwner(request: FastifyRequest, row: AiImageRow): boolean {
+  async function isOwner(request: FastifyRequest, row: AiImageRow): Promise<boolean> {
     const token = bearerToken(request);
     if (!token) return false;
     try {
-      return app.sessions.authenticate(token).id === row.user_id;
+      return (await app.sessions.authenticate(token)).id === row.user_id;
     } catch {
       return false;
     }
@@ -146,10 +146,11 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const row = aiImages.findByImageId(request.params.imageId);
+      const row = await aiImages.findByImageId(request.params.imageId);
       const { key } = request.query;
       const allowed =
-        row && ((key !== undefined && sameDigest(sha256(key), sha256(row.access_key))) || isOwner(request, row));
+        row &&
+        ((key !== undefined && sameDigest(sha256(key), sha256(row.access_key))) || (await isOwner(request, row)));
       // The same answer for a missing picture and a refused one.
       if (!row || !allowed) throw refuse(Errors.NOT_FOUND, '图片不存在');
       const file = await storage.get(aiImageKey(row.file_name));

@@ -5,7 +5,7 @@ import { ok } from '../../envelope';
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/ai/quick-prompts', { schema: { querystring: { type: 'object', properties: {} } } }, async () =>
     ok(
-      app.repos.aiQuickPrompts.listActive().map((row) => ({
+      (await app.repos.aiQuickPrompts.listActive()).map((row) => ({
         id: row.id,
         promptText: row.prompt_text,
         sendText: row.send_text,

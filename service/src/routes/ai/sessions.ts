@@ -39,7 +39,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { id: userId } = currentUser(request);
-      const session = aiSessions.insert({
+      const session = await aiSessions.insert({
         sessionId: randomBytes(12).toString('hex'),
         userId,
         title: sessionTitle(request.body?.title ?? ''),
@@ -52,8 +52,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PageQuery }>('/ai/sessions', { schema: { querystring: pageQuery } }, async (request) => {
     const { id: userId } = currentUser(request);
     const { page, size } = request.query;
-    const list = aiSessions.page(userId, size, offsetOf(request.query)).map(toSessionRecord);
-    return ok({ list, total: aiSessions.count(userId), page, size });
+    const list = (await aiSessions.page(userId, size, offsetOf(request.query))).map(toSessionRecord);
+    return ok({ list, total: await aiSessions.count(userId), page, size });
   });
 
   app.get<{ Params: { sessionId: string }; Querystring: PageQuery }>(
@@ -66,13 +66,13 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { id: userId } = currentUser(request);
-      const session = aiSessions.findOwned(request.params.sessionId, userId);
+      const session = await aiSessions.findOwned(request.params.sessionId, userId);
       if (!session) throw refuse(Errors.NOT_FOUND, '会话不存在');
       const { page, size } = request.query;
-      const rows = aiMessages.page(session.id, size, offsetOf(request.query));
-      const images = aiMessages.imagesOf(rows.map((row) => row.id));
+      const rows = await aiMessages.page(session.id, size, offsetOf(request.query));
+      const images = await aiMessages.imagesOf(rows.map((row) => row.id));
       const list = toMessageRecords(rows, images, requestOrigin(request));
-      return ok({ list, total: aiMessages.count(session.id), page, size });
+      return ok({ list, total: await aiMessages.count(session.id), page, size });
     },
   );
 
@@ -92,15 +92,15 @@ const routes: FastifyPluginAsync = async (app) => {
       const { id: userId } = currentUser(request);
       const wanted = [...new Set(request.body.sessionIds)];
       // All or nothing: one id that is not the caller's deletes nothing.
-      const files = app.db.transaction(() => {
-        const owned = aiSessions.ownedAmong(userId, wanted);
+      const files = await app.sql.transaction(async () => {
+        const owned = await aiSessions.ownedAmong(userId, wanted);
         if (owned.length !== wanted.length) throw refuse(Errors.NOT_FOUND, '会话不存在或已删除');
         const rowIds = owned.map((row) => row.id);
-        const pictures = aiImages.usedOnlyBySessions(rowIds);
-        rowIds.forEach((id) => aiSessions.remove(id));
-        pictures.forEach((picture) => aiImages.remove(picture.id));
+        const pictures = await aiImages.usedOnlyBySessions(rowIds);
+        for (const id of rowIds) await aiSessions.remove(id);
+        for (const picture of pictures) await aiImages.remove(picture.id);
         return pictures.map((picture) => picture.file_name);
-      })();
+      });
       // The records are gone; a file that cannot be removed now is only logged.
       await removeImageFiles(app.storage, files).catch((error: unknown) =>
         request.log.warn({ err: error }, 'assistant pictures not removed'),

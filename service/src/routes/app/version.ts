@@ -69,7 +69,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { channel, currentBuild } = request.query;
-      const release = app.repos.releases.newestAbove(channel, currentBuild);
+      const release = await app.repos.releases.newestAbove(channel, currentBuild);
       return ok(release ? toVersionInfo(release, requestOrigin(request)) : {});
     },
   );

@@ -23,16 +23,16 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { phone: number, password: secret } = request.body;
-      app.signInLock.check(number);
-      const user = app.repos.users.findByPhone(number);
+      await app.signInLock.check(number);
+      const user = await app.repos.users.findByPhone(number);
       // Verify against a dummy hash for an unknown number, so that both cases take as long.
       const matches = await verifyPassword(secret, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) {
-        app.signInLock.fail(number);
+        await app.signInLock.fail(number);
         throw refuse(Errors.BAD_CREDENTIALS);
       }
-      app.signInLock.clear(number);
-      return ok(signIn(app, user.id));
+      await app.signInLock.clear(number);
+      return ok(await signIn(app, user.id));
     },
   );
 
@@ -51,11 +51,11 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.repos.users.findByPhone(request.body.phone);
+      const user = await app.repos.users.findByPhone(request.body.phone);
       if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
-      app.sms.consume(request.body.phone, 'LOGIN', request.body.smsCode);
-      app.signInLock.clear(request.body.phone);
-      return ok(signIn(app, user.id));
+      await app.sms.consume(request.body.phone, 'LOGIN', request.body.smsCode);
+      await app.signInLock.clear(request.body.phone);
+      return ok(await signIn(app, user.id));
     },
   );
 };

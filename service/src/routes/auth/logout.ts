@@ -5,7 +5,7 @@ import { currentUser } from '../../plugins/auth';
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/auth/logout', async (request) => {
-    app.sessions.endSession(currentUser(request).sessionId);
+    await app.sessions.endSession(currentUser(request).sessionId);
     return ok(null);
   });
 };

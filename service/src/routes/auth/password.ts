@@ -24,12 +24,12 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone: number, code, newPassword } = request.body;
       if (!PASSWORD_PATTERN.test(newPassword)) throw refuse(Errors.VALIDATION, PASSWORD_RULE_MESSAGE);
-      const user = app.repos.users.findByPhone(number);
+      const user = await app.repos.users.findByPhone(number);
       if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
-      app.sms.consume(number, 'RESET_PASSWORD', code);
-      app.repos.users.setPassword(user.id, await hashPassword(newPassword));
-      app.sessions.endAllSessions(user.id);
-      app.signInLock.clear(number);
+      await app.sms.consume(number, 'RESET_PASSWORD', code);
+      await app.repos.users.setPassword(user.id, await hashPassword(newPassword));
+      await app.sessions.endAllSessions(user.id);
+      await app.signInLock.clear(number);
       return ok(null);
     },
   );

@@ -1,15 +1,12 @@
 /** POST /auth/register: a new account with an empty core profile and default settings, signed in. */
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../envelope';
+import { isUniqueViolation } from '../../db/sql';
 import { Errors, refuse } from '../../errors';
 import { hashPassword, newMemberId } from '../../lib/crypto';
 import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../../lib/validation';
 import { password, phone, smsCode } from './schemas';
 import { signIn } from './signIn';
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 const routes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; password: string; smsCode: string } }>(
@@ -29,25 +26,30 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { phone: number, password: secret, smsCode: code } = request.body;
       if (!PASSWORD_PATTERN.test(secret)) throw refuse(Errors.VALIDATION, PASSWORD_RULE_MESSAGE);
-      if (app.repos.users.findByPhone(number)) throw refuse(Errors.PHONE_REGISTERED);
-      app.sms.consume(number, 'REGISTER', code);
+      if (await app.repos.users.findByPhone(number)) throw refuse(Errors.PHONE_REGISTERED);
+      await app.sms.consume(number, 'REGISTER', code);
 
       const passwordHash = await hashPassword(secret);
       const now = app.config.now();
       let userId: number;
       try {
-        userId = app.db.transaction(() => {
-          const id = app.repos.users.insert({ memberId: newMemberId(), phone: number, passwordHash, createdAt: now });
-          app.repos.healthProfiles.ensure(id, now);
-          app.repos.settings.ensure(id, now);
+        userId = await app.sql.transaction(async () => {
+          const id = await app.repos.users.insert({
+            memberId: newMemberId(),
+            phone: number,
+            passwordHash,
+            createdAt: now,
+          });
+          await app.repos.healthProfiles.ensure(id, now);
+          await app.repos.settings.ensure(id, now);
           return id;
-        })();
+        });
       } catch (error) {
         // Registered meanwhile by a concurrent request (or, very unlikely, a member id collision).
         if (isUniqueViolation(error)) throw refuse(Errors.PHONE_REGISTERED);
         throw error;
       }
-      return ok(signIn(app, userId));
+      return ok(await signIn(app, userId));
     },
   );
 };

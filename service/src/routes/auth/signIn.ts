@@ -8,13 +8,13 @@ export interface SignInAnswer extends IssuedTokens {
   user: UserRecord;
 }
 
-export function signInAnswer(app: FastifyInstance, userId: number, tokens: IssuedTokens): SignInAnswer {
-  const user = loadUserRecord(app.repos, userId);
+export async function signInAnswer(app: FastifyInstance, userId: number, tokens: IssuedTokens): Promise<SignInAnswer> {
+  const user = await loadUserRecord(app.repos, userId);
   if (!user) throw refuse(Errors.NOT_FOUND, '用户不存在');
   return { ...tokens, user };
 }
 
 /** Opens a session for the user and answers the sign-in record. */
-export function signIn(app: FastifyInstance, userId: number): SignInAnswer {
-  return signInAnswer(app, userId, app.sessions.issue(userId));
+export async function signIn(app: FastifyInstance, userId: number): Promise<SignInAnswer> {
+  return signInAnswer(app, userId, await app.sessions.issue(userId));
 }

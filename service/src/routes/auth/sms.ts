@@ -19,7 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(app.sms.send(request.body.phone, request.body.scene)),
+    async (request) => ok(await app.sms.send(request.body.phone, request.body.scene)),
   );
 };
 

@@ -19,8 +19,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { userId, tokens } = app.sessions.refresh(request.body.refreshToken);
-      return ok(signInAnswer(app, userId, tokens));
+      const { userId, tokens } = await app.sessions.refresh(request.body.refreshToken);
+      return ok(await signInAnswer(app, userId, tokens));
     },
   );
 };

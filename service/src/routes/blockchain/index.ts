@@ -45,42 +45,42 @@ const unitIdParams = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = (): CertificationContext => ({
-    db: app.db,
+    sql: app.sql,
     repos: app.repos,
     watch: app.watch,
     settings: app.config.personal,
   });
 
-  const certifiedUser = (request: FastifyRequest) => {
+  const certifiedUser = async (request: FastifyRequest) => {
     const user = currentUser(request);
     const now = app.config.now();
-    const member = loadMember(app.repos, user.memberId, now);
-    if (member) certifyFinishedDays(ctx(), user.id, member.watch, now);
+    const member = await loadMember(app.repos, user.memberId, now);
+    if (member) await certifyFinishedDays(ctx(), user.id, member.watch, now);
     return user;
   };
 
-  function certificateOf(request: FastifyRequest, unitId: string): CertificateRecord {
-    const user = certifiedUser(request);
-    const unit = app.repos.certification.findOwned(unitId, user.id);
+  async function certificateOf(request: FastifyRequest, unitId: string): Promise<CertificateRecord> {
+    const user = await certifiedUser(request);
+    const unit = await app.repos.certification.findOwned(unitId, user.id);
     if (!unit) throw refuse(Errors.NOT_FOUND, '存证记录不存在');
-    const block = unit.block_height === null ? undefined : app.repos.certification.block(unit.block_height);
+    const block = unit.block_height === null ? undefined : await app.repos.certification.block(unit.block_height);
     if (unit.status !== 'ON_CHAIN' || !block) throw refuse(Errors.NOT_FOUND, NOT_CERTIFIED);
-    const readings = app.repos.certification.readings(unit.id);
+    const readings = await app.repos.certification.readings(unit.id);
     return certificateRecord({
       unit,
       block,
       readings,
-      state: verifyUnit(ctx(), unit, readings),
-      holderName: app.repos.users.findById(user.id)?.name ?? '',
+      state: await verifyUnit(ctx(), unit, readings),
+      holderName: (await app.repos.users.findById(user.id))?.name ?? '',
       issuerName: app.config.personal.certificateIssuer,
     });
   }
 
   app.get('/blockchain/summary', { schema: { response: { 200: ANY_ENVELOPE } } }, async (request) => {
-    const user = certifiedUser(request);
+    const user = await certifiedUser(request);
     return ok({
-      totalValue: app.repos.certification.lastBlock()?.height ?? 0,
-      successfulCount: app.repos.certification.onChainCount(user.id),
+      totalValue: (await app.repos.certification.lastBlock())?.height ?? 0,
+      successfulCount: await app.repos.certification.onChainCount(user.id),
       platformEvidenceAddress: app.config.personal.platformEvidenceAddress,
     });
   });
@@ -103,9 +103,9 @@ const routes: FastifyPluginAsync = async (app) => {
       const { limit, cursor = '' } = request.query;
       const after = cursor === '' ? null : decodeCursor(cursor);
       if (cursor !== '' && !after) throw refuse(Errors.VALIDATION, '参数 cursor 不合法');
-      const user = certifiedUser(request);
+      const user = await certifiedUser(request);
       // One more than asked for tells whether another batch follows.
-      const units = app.repos.certification.page(user.id, after, limit + 1);
+      const units = await app.repos.certification.page(user.id, after, limit + 1);
       const items = units.slice(0, limit);
       return ok({
         items: items.map((unit) => ({
@@ -126,7 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { unitId: string } }>(
     '/blockchain/certificates/:unitId',
     { schema: { params: unitIdParams, response: { 200: ANY_ENVELOPE } } },
-    async (request) => ok(certificateOf(request, request.params.unitId)),
+    async (request) => ok(await certificateOf(request, request.params.unitId)),
   );
 
   app.get<{ Params: { unitId: string }; Querystring: { format: 'pdf' | 'png' } }>(
@@ -141,7 +141,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const cert = certificateOf(request, request.params.unitId);
+      const cert = await certificateOf(request, request.params.unitId);
       const { format } = request.query;
       const body = format === 'png' ? await certificatePng(cert) : Buffer.from(await certificatePdf(cert));
       return reply

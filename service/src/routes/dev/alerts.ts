@@ -29,10 +29,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { phone, aboutPhone, title } = request.body;
-      const user = app.repos.users.findByPhone(phone);
-      const about = app.repos.users.findByPhone(aboutPhone);
+      const user = await app.repos.users.findByPhone(phone);
+      const about = await app.repos.users.findByPhone(aboutPhone);
       if (!user || !about) throw refuse(Errors.PHONE_NOT_REGISTERED);
-      const id = app.repos.notifications.insert({
+      const id = await app.repos.notifications.insert({
         userId: user.id,
         category: 'ALERT',
         title,

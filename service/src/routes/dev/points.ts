@@ -25,11 +25,11 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { phone, balance } = request.body;
-      const user = app.repos.users.findByPhone(phone);
+      const user = await app.repos.users.findByPhone(phone);
       if (!user) throw refuse(Errors.PHONE_NOT_REGISTERED);
       const now = app.config.now();
-      pointsAccount(app.repos, user.id, now);
-      const change = app.repos.points.setBalance(user.id, balance, {
+      await pointsAccount(app.repos, user.id, now);
+      const change = await app.repos.points.setBalance(user.id, balance, {
         category: '',
         changeType: 'DEV_ADJUST',
         description: '开发调整',

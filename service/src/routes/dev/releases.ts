@@ -80,24 +80,27 @@ const routes: FastifyPluginAsync = async (app) => {
         throw refuse(Errors.VALIDATION, '安装包地址须为 https 地址或本服务的路径');
       }
       if (apkUrl !== undefined && sha256 === undefined) throw refuse(Errors.VALIDATION, '请提供安装包的 sha256');
-      if (releases.findByBuild(channel, buildNumber)) {
-        throw refuse(Errors.CONFLICT, '该渠道已有相同构建号的版本');
-      }
       const packageFile = apkUrl ? null : `korriven-${channel.toLowerCase()}-${buildNumber}.apk`;
       const digest = apkUrl
         ? (sha256 as string).toLowerCase()
         : createHash('sha256').update(devPackageBytes(buildNumber)).digest('hex');
-      const id = releases.insert({
-        channel,
-        versionName,
-        buildNumber,
-        releaseNotes,
-        apkUrl: apkUrl ?? '',
-        packageFile,
-        sha256: digest,
-        createdAt: app.config.now(),
+      // The build check and the insert in one transaction: two adds of one build cannot both pass it.
+      const release = await app.sql.transaction(async () => {
+        if (await releases.findByBuild(channel, buildNumber)) {
+          throw refuse(Errors.CONFLICT, '该渠道已有相同构建号的版本');
+        }
+        const id = await releases.insert({
+          channel,
+          versionName,
+          buildNumber,
+          releaseNotes,
+          apkUrl: apkUrl ?? '',
+          packageFile,
+          sha256: digest,
+          createdAt: app.config.now(),
+        });
+        return releases.findById(id);
       });
-      const release = releases.findById(id);
       if (!release) throw refuse(Errors.INTERNAL);
       return reply.status(201).send(ok({ channel, ...toVersionInfo(release, requestOrigin(request)) }));
     },
@@ -114,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const origin = requestOrigin(request);
-      return ok({ list: releases.list().map((r) => ({ channel: r.channel, ...toVersionInfo(r, origin) })) });
+      return ok({ list: (await releases.list()).map((r) => ({ channel: r.channel, ...toVersionInfo(r, origin) })) });
     },
   );
 
@@ -127,13 +130,13 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      if (!releases.remove(Number(request.params.versionId))) throw refuse(Errors.NOT_FOUND, '版本不存在');
+      if (!(await releases.remove(Number(request.params.versionId)))) throw refuse(Errors.NOT_FOUND, '版本不存在');
       return ok(null);
     },
   );
 
   app.delete('/releases', { schema: { response: { 200: ANY_ENVELOPE } } }, async () =>
-    ok({ removed: releases.removeAll() }),
+    ok({ removed: await releases.removeAll() }),
   );
 
   app.get<{ Params: { file: string } }>(
@@ -144,7 +147,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const release = releases.findByPackageFile(request.params.file);
+      const release = await releases.findByPackageFile(request.params.file);
       if (!release) throw refuse(Errors.NOT_FOUND, '安装包不存在');
       const bytes = devPackageBytes(release.build_number);
       return reply

@@ -19,7 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const record = app.sms.lastDevCode(request.query.phone);
+      const record = await app.sms.lastDevCode(request.query.phone);
       if (!record) throw refuse(Errors.NOT_FOUND, '该手机号暂无验证码');
       return ok(record);
     },

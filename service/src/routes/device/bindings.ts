@@ -59,15 +59,15 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/device/current', { schema: schema() }, async (request) => {
-    const binding = app.repos.devices.current(currentUser(request).id);
+    const binding = await app.repos.devices.current(currentUser(request).id);
     if (!binding) return ok({});
     // The home polls this: a good moment to judge the geofences too.
-    checkFences(watchContext(app), binding);
+    await checkFences(watchContext(app), binding);
     return ok(bindingRecord(binding));
   });
 
   app.get('/device/history', { schema: schema() }, async (request) =>
-    ok(app.repos.devices.history(currentUser(request).id).map(bindingRecord)),
+    ok((await app.repos.devices.history(currentUser(request).id)).map(bindingRecord)),
   );
 
   app.post<{ Body: BindBody | undefined }>(
@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: schema({ operationId: text, imei: text, deviceName: text, deviceType: text }) },
     async (request) => {
       const body = request.body ?? {};
-      const answer = bindDevice(watchContext(app), currentUser(request).id, {
+      const answer = await bindDevice(watchContext(app), currentUser(request).id, {
         operationId: operationIdOf(body.operationId),
         imei: imeiOf(body.imei),
         deviceName: nameOf(body.deviceName, '设备名称'),
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: schema({ operationId: text, oldImei: text, newImei: text, deviceName: text, deviceType: text }) },
     async (request) => {
       const body = request.body ?? {};
-      const answer = replaceDevice(watchContext(app), currentUser(request).id, {
+      const answer = await replaceDevice(watchContext(app), currentUser(request).id, {
         operationId: operationIdOf(body.operationId),
         oldImei: imeiOf(body.oldImei),
         newImei: imeiOf(body.newImei),
@@ -106,7 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: schema({ operationId: text, imei: text }) },
     async (request) => {
       const body = request.body ?? {};
-      const answer = unbindDevice(watchContext(app), currentUser(request).id, {
+      const answer = await unbindDevice(watchContext(app), currentUser(request).id, {
         operationId: operationIdOf(body.operationId),
         imei: imeiOf(body.imei),
       });
@@ -126,7 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { bindingId } = request.params;
       if (!/^[1-9]\d{0,15}$/.test(bindingId)) throw refuse(Errors.VALIDATION, '设备记录标识不正确');
-      hideHistoryEntry(watchContext(app), currentUser(request).id, Number(bindingId));
+      await hideHistoryEntry(watchContext(app), currentUser(request).id, Number(bindingId));
       return ok(null);
     },
   );

@@ -6,7 +6,7 @@ export function watchContext(app: FastifyInstance): WatchContext {
   return {
     repos: app.repos,
     now: app.config.now(),
-    transaction: <T>(run: () => T): T => app.db.transaction(run)(),
+    transaction: <T>(run: () => Promise<T>): Promise<T> => app.sql.transaction(run),
   };
 }
 

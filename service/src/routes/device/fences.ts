@@ -63,8 +63,8 @@ const FENCE_PARAMS = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const fenceOf = (userId: number, imei: string, duid: string) => {
-    const fence = app.repos.fences.find(userId, imei, duid);
+  const fenceOf = async (userId: number, imei: string, duid: string) => {
+    const fence = await app.repos.fences.find(userId, imei, duid);
     if (!fence) throw refuse(Errors.NOT_FOUND, '围栏不存在');
     return fence;
   };
@@ -85,11 +85,11 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
-      checkFences(watchContext(app), binding);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      await checkFences(watchContext(app), binding);
       const page = request.query.page ?? 1;
       const size = request.query.size ?? 10;
-      const all = app.repos.fences.list(binding.user_id, binding.imei);
+      const all = await app.repos.fences.list(binding.user_id, binding.imei);
       return ok({ list: all.slice((page - 1) * size, page * size).map(fenceRecord), total: all.length, page, size });
     },
   );
@@ -101,20 +101,26 @@ const routes: FastifyPluginAsync = async (app) => {
       config: { idempotent: true },
     },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
       const fields = fenceFields(request.body);
       const ctx = watchContext(app);
-      const duid = ctx.transaction(() => {
-        if (app.repos.fences.count(binding.user_id, binding.imei) >= FENCE_LIMIT) {
+      const duid = await ctx.transaction(async () => {
+        if ((await app.repos.fences.count(binding.user_id, binding.imei)) >= FENCE_LIMIT) {
           throw refuse(Errors.CONFLICT, `每台设备最多设置${FENCE_LIMIT}个围栏`);
         }
         const id = newDuid();
-        app.repos.fences.insert({ ...fields, duid: id, userId: binding.user_id, imei: binding.imei, now: ctx.now });
+        await app.repos.fences.insert({
+          ...fields,
+          duid: id,
+          userId: binding.user_id,
+          imei: binding.imei,
+          now: ctx.now,
+        });
         return id;
       });
       // Takes note of the side the watch is on now.
-      checkFences(ctx, binding);
-      return ok(fenceRecord(fenceOf(binding.user_id, binding.imei, duid)));
+      await checkFences(ctx, binding);
+      return ok(fenceRecord(await fenceOf(binding.user_id, binding.imei, duid)));
     },
   );
 
@@ -122,15 +128,17 @@ const routes: FastifyPluginAsync = async (app) => {
     '/device/:deviceId/fences/:duid',
     { schema: { params: FENCE_PARAMS, body: FENCE_BODY, response: { 200: ANY_ENVELOPE } } },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
-      const fence = fenceOf(binding.user_id, binding.imei, request.params.duid);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      const fence = await fenceOf(binding.user_id, binding.imei, request.params.duid);
       const fields = fenceFields(request.body);
       const ctx = watchContext(app);
       // Fixes up to now count for the old circle; the new one starts from the side the watch is on.
-      checkFences(ctx, binding);
-      app.repos.fences.update(fence.id, fields, ctx.now);
-      checkFences(ctx, binding);
-      return ok(fenceRecord(fenceOf(binding.user_id, binding.imei, fence.duid)));
+      await ctx.transaction(async () => {
+        await checkFences(ctx, binding);
+        await app.repos.fences.update(fence.id, fields, ctx.now);
+        await checkFences(ctx, binding);
+      });
+      return ok(fenceRecord(await fenceOf(binding.user_id, binding.imei, fence.duid)));
     },
   );
 
@@ -138,8 +146,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/device/:deviceId/fences/:duid',
     { schema: { params: FENCE_PARAMS, response: { 200: ANY_ENVELOPE } } },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
-      app.repos.fences.remove(fenceOf(binding.user_id, binding.imei, request.params.duid).id);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      await app.repos.fences.remove((await fenceOf(binding.user_id, binding.imei, request.params.duid)).id);
       return ok(null);
     },
   );

@@ -17,15 +17,22 @@ const routes: FastifyPluginAsync = async (app) => {
 
   const seconds = app.config.device.fenceCheckSeconds;
   if (seconds > 0) {
+    // One sweep at a time: a tick that finds the last one still running is skipped.
+    let sweeping: Promise<void> | null = null;
     const timer = setInterval(() => {
-      try {
-        checkAllFences(watchContext(app));
-      } catch (error) {
-        app.log.error({ err: error }, 'fence sweep failed');
-      }
+      if (sweeping) return;
+      sweeping = checkAllFences(watchContext(app))
+        .catch((error: unknown) => app.log.error({ err: error }, 'fence sweep failed'))
+        .finally(() => {
+          sweeping = null;
+        });
     }, seconds * 1000);
     timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      // The database closes after this: let a sweep under way finish first.
+      await sweeping;
+    });
   }
 };
 

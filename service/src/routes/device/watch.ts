@@ -22,8 +22,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/device/:deviceId/detail',
     { schema: { params: DEVICE_PARAMS, querystring: ANY_QUERY, response: { 200: ANY_ENVELOPE } } },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
-      return ok(watchDetail(watchContext(app), binding));
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      return ok(await watchDetail(watchContext(app), binding));
     },
   );
 
@@ -39,12 +39,12 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
       const seconds = request.body?.intervalSeconds;
       if (!isWhole(seconds) || seconds < 0 || seconds % 60 !== 0 || seconds > LOCATION_MAX_MINUTES * 60) {
         throw refuse(Errors.VALIDATION, `定位间隔需为1-${LOCATION_MAX_MINUTES}分钟的整数，0为关闭`);
       }
-      return ok(setLocationInterval(watchContext(app), binding, seconds));
+      return ok(await setLocationInterval(watchContext(app), binding, seconds));
     },
   );
 
@@ -70,7 +70,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const binding = ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
+      const binding = await ownActiveBinding(app.repos, currentUser(request).id, request.params.deviceId);
       const type = request.params.metricType;
       if (!(MEASUREMENT_TYPES as readonly string[]).includes(type)) throw refuse(Errors.VALIDATION, '测量项目不正确');
       const { enabled, intervalMinutes } = request.body ?? {};
@@ -89,7 +89,7 @@ const routes: FastifyPluginAsync = async (app) => {
         }
         seconds = intervalMinutes * 60;
       }
-      return ok(setMeasurementInterval(watchContext(app), binding, type as MeasurementType, seconds));
+      return ok(await setMeasurementInterval(watchContext(app), binding, type as MeasurementType, seconds));
     },
   );
 };

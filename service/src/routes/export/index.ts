@@ -60,7 +60,7 @@ function attachment(ascii: string, name: string): string {
 
 const routes: FastifyPluginAsync = async (app) => {
   const now = () => app.config.now();
-  const dataOf = (member: ReadableMember) => collectExport(app.db, app.repos, app.watch, member, now());
+  const dataOf = (member: ReadableMember) => collectExport(app.sql, app.repos, app.watch, member, now());
 
   function download(reply: FastifyReply, member: ReadableMember, extension: string, type: string) {
     const today = dayOf(now());
@@ -78,8 +78,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/export/pdf',
     { schema: { querystring: memberQuery } },
     async (request, reply) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
-      const pdf = await exportPdf(dataOf(member), now());
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
+      const pdf = await exportPdf(await dataOf(member), now());
       return download(reply, member, 'pdf', 'application/pdf').send(Buffer.from(pdf));
     },
   );
@@ -88,8 +88,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/export/csv',
     { schema: { querystring: memberQuery } },
     async (request, reply) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
-      return download(reply, member, 'csv', 'text/csv; charset=utf-8').send(exportCsv(dataOf(member)));
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
+      const csv = exportCsv(await dataOf(member));
+      return download(reply, member, 'csv', 'text/csv; charset=utf-8').send(csv);
     },
   );
 
@@ -97,8 +98,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/export/fhir',
     { schema: { querystring: memberQuery } },
     async (request, reply) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
-      const bundle = exportFhir(dataOf(member), now());
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
+      const bundle = exportFhir(await dataOf(member), now());
       return download(reply, member, 'json', 'application/fhir+json; charset=utf-8').send(JSON.stringify(bundle));
     },
   );
@@ -108,22 +109,22 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: memberQuery, body: LINK_BODY } },
     async (request, reply) => {
       const caller = currentUser(request);
-      const member = readableMember(app, caller, request.query.memberId);
+      const member = await readableMember(app, caller, request.query.memberId);
       const keyHash = requestKeyHash(request.headers[IDEMPOTENCY_HEADER]);
       const wanted = parseLinkRequest(request.body);
       const at = now();
-      const made = createLink(app, caller, member.user.member_id, wanted, keyHash, at);
+      const made = await createLink(app, caller, member.user.member_id, wanted, keyHash, at);
       if (made.replayed) reply.header('idempotent-replayed', 'true');
       // The address is answered here only: the service keeps the token's hash alone.
       const url = `${requestOrigin(request)}${SHARED_PATH}?t=${made.token}`;
-      return ok({ ...linkRecord(app, made.row, at), url });
+      return ok({ ...(await linkRecord(app, made.row, at)), url });
     },
   );
 
   app.get<{ Querystring: MemberQuery }>('/export/links', { schema: { querystring: memberQuery } }, async (request) => {
     const caller = currentUser(request);
-    const member = readableMember(app, caller, request.query.memberId);
-    return ok(listLinks(app, caller, member.user.member_id, now()));
+    const member = await readableMember(app, caller, request.query.memberId);
+    return ok(await listLinks(app, caller, member.user.member_id, now()));
   });
 
   app.post<{ Params: { id: number } }>(
@@ -137,7 +138,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(revokeLink(app, currentUser(request), request.params.id, now())),
+    async (request) => ok(await revokeLink(app, currentUser(request), request.params.id, now())),
   );
 
   // --- The public side -------------------------------------------------------------------------------
@@ -174,12 +175,12 @@ const routes: FastifyPluginAsync = async (app) => {
       refusal(reply, 429, '访问过于频繁', '访问过于频繁，请稍后再试。');
       return false;
     }
-    const link = openLink(app, request.query.t, now());
+    const link = await openLink(app, request.query.t, now());
     if (!link.ok) {
       refusal(reply, link.status, link.title, link.text);
       return false;
     }
-    const member = loadMember(app.repos, link.row.member_id, now());
+    const member = await loadMember(app.repos, link.row.member_id, now());
     if (!member) {
       refusal(reply, 404, '链接不存在', '该链接不存在或地址不完整，请向分享人确认链接地址。');
       return false;
@@ -194,13 +195,14 @@ const routes: FastifyPluginAsync = async (app) => {
       const link = await opened(request, reply);
       if (!link) return reply;
       const at = now();
-      app.repos.shareLinks.recordView(link.row.id, 'PAGE', at);
+      await app.repos.shareLinks.recordView(link.row.id, 'PAGE', at);
       const pdfHref =
         link.row.include_pdf === 1 ? `shared-records/pdf?t=${encodeURIComponent(request.query.t ?? '')}` : null;
+      const page = sharedPage(await dataOf(link.member), link.sections, link.row.expires_at, pdfHref);
       return pageHeaders(reply)
         .header('content-type', 'text/html; charset=utf-8')
         .header('content-security-policy', SHARED_PAGE_CSP)
-        .send(sharedPage(dataOf(link.member), link.sections, link.row.expires_at, pdfHref));
+        .send(page);
     },
   );
 
@@ -214,8 +216,8 @@ const routes: FastifyPluginAsync = async (app) => {
         return refusal(reply, 404, '未提供PDF', '分享人未提供该链接的PDF下载。');
       }
       const at = now();
-      app.repos.shareLinks.recordView(link.row.id, 'PDF', at);
-      const pdf = await exportPdf(dataOf(link.member), at, link.sections);
+      await app.repos.shareLinks.recordView(link.row.id, 'PDF', at);
+      const pdf = await exportPdf(await dataOf(link.member), at, link.sections);
       return pageHeaders(reply)
         .header('content-type', 'application/pdf')
         .header('content-disposition', attachment(`health-${dayOf(at)}.pdf`, `健康数据-${dayOf(at)}.pdf`))

@@ -34,7 +34,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { memberId } = currentUser(request);
       const direction = request.query.direction ?? 'CAN_VIEW';
-      return ok(listFamilyAccesses(app.repos, memberId, direction, app.config.now()));
+      return ok(await listFamilyAccesses(app.repos, memberId, direction, app.config.now()));
     },
   );
 
@@ -42,9 +42,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/family/accesses/:relationId',
     { schema: { params: idParams('relationId'), querystring: DIRECTION_QUERY, response: { 200: DETAIL } } },
     async (request) => {
-      const caller = callerRecord(app, request);
+      const caller = await callerRecord(app, request);
       const direction = request.query.direction ?? 'CAN_VIEW';
-      return ok(accessDetail(familyContext(app), caller, request.params.relationId, direction));
+      return ok(await accessDetail(familyContext(app), caller, request.params.relationId, direction));
     },
   );
 
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: { params: idParams('relationId'), querystring: DIRECTION_QUERY, response: { 200: NULL_ANSWER } },
     },
     async (request) => {
-      revokeAccess(familyContext(app), callerRecord(app, request), request.params.relationId);
+      await revokeAccess(familyContext(app), await callerRecord(app, request), request.params.relationId);
       return ok(null);
     },
   );

@@ -40,7 +40,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
       preHandler: app.authLimits.guard('lookup'),
     },
-    async (request) => ok(lookupMember(familyContext(app), callerRecord(app, request), request.query.phone)),
+    async (request) =>
+      ok(await lookupMember(familyContext(app), await callerRecord(app, request), request.query.phone)),
   );
 };
 

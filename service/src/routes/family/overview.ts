@@ -57,12 +57,12 @@ const OVERVIEW = envelopeSchema({
 });
 
 const routes: FastifyPluginAsync = async (app) => {
-  const overview = createCareOverview(app.db);
+  const overview = createCareOverview(app.sql);
 
   app.get('/family/overview', { schema: { querystring: NO_QUERY, response: { 200: OVERVIEW } } }, async (request) => {
     const caller = currentUser(request);
-    const cards = overview(
-      { db: app.db, repos: app.repos, watch: app.watch, settings: app.config.family, now: app.config.now() },
+    const cards = await overview(
+      { sql: app.sql, repos: app.repos, watch: app.watch, settings: app.config.family, now: app.config.now() },
       caller,
     );
     return ok({ cards });

@@ -14,7 +14,7 @@ const routes: FastifyPluginAsync = async (app) => {
       schema: { params: idParams('relationId'), body: EMPTY_BODY, response: { 200: NULL_ANSWER } },
     },
     async (request) => {
-      unbindRelation(familyContext(app), callerRecord(app, request), request.params.relationId);
+      await unbindRelation(familyContext(app), await callerRecord(app, request), request.params.relationId);
       return ok(null);
     },
   );

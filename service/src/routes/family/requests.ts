@@ -60,7 +60,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { phone, relationCode } = request.body;
-      return ok(answerOf(sendBindingRequest(familyContext(app), callerRecord(app, request), phone, relationCode)));
+      const caller = await callerRecord(app, request);
+      return ok(answerOf(await sendBindingRequest(familyContext(app), caller, phone, relationCode)));
     },
   );
 
@@ -71,8 +72,10 @@ const routes: FastifyPluginAsync = async (app) => {
       preValidation: bodyOrEmpty,
       schema: { params: idParams('relationId'), body: EMPTY_BODY, response: { 200: REQUEST_ANSWER } },
     },
-    async (request) =>
-      ok(answerOf(sendAccessRequest(familyContext(app), callerRecord(app, request), request.params.relationId))),
+    async (request) => {
+      const caller = await callerRecord(app, request);
+      return ok(answerOf(await sendAccessRequest(familyContext(app), caller, request.params.relationId)));
+    },
   );
 
   app.post<{ Params: { relationId: number }; Body: { decision: Decision } }>(
@@ -83,7 +86,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { relationId } = request.params;
-      decideBindingRequest(familyContext(app), callerRecord(app, request), relationId, request.body.decision);
+      const caller = await callerRecord(app, request);
+      await decideBindingRequest(familyContext(app), caller, relationId, request.body.decision);
       return ok(null);
     },
   );
@@ -96,7 +100,8 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { accessRequestId } = request.params;
-      decideAccessRequest(familyContext(app), callerRecord(app, request), accessRequestId, request.body.decision);
+      const caller = await callerRecord(app, request);
+      await decideAccessRequest(familyContext(app), caller, accessRequestId, request.body.decision);
       return ok(null);
     },
   );

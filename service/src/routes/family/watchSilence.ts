@@ -23,12 +23,12 @@ const BODY = {
 
 const routes: FastifyPluginAsync = async (app) => {
   /** The member the caller views on the relation, checked now. */
-  function viewedMember(caller: UserRow, relationId: number): string {
+  async function viewedMember(caller: UserRow, relationId: number): Promise<string> {
     const { family } = app.repos;
-    family.expireRequests(app.config.now());
-    const row = family.listedOn('CAN_VIEW', caller.member_id, relationId);
+    await family.expireRequests(app.config.now());
+    const row = await family.listedOn('CAN_VIEW', caller.member_id, relationId);
     if (!row) throw refuse(Errors.NOT_FOUND, '家人关系不存在');
-    if (row.status !== 'AUTHORIZED' || !family.hasAuthorizedAccess(row.member_id, caller.member_id))
+    if (row.status !== 'AUTHORIZED' || !(await family.hasAuthorizedAccess(row.member_id, caller.member_id)))
       throw refuse(Errors.FORBIDDEN, MEMBER_FORBIDDEN_MESSAGE);
     return row.member_id;
   }
@@ -37,9 +37,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/family/accesses/:relationId/watch-silence',
     { schema: { params: idParams('relationId') } },
     async (request) => {
-      const caller = callerRecord(app, request);
-      const memberId = viewedMember(caller, request.params.relationId);
-      return ok({ hours: app.repos.silenceAlerts.silenceHours(caller.id, memberId) });
+      const caller = await callerRecord(app, request);
+      const memberId = await viewedMember(caller, request.params.relationId);
+      return ok({ hours: await app.repos.silenceAlerts.silenceHours(caller.id, memberId) });
     },
   );
 
@@ -47,10 +47,14 @@ const routes: FastifyPluginAsync = async (app) => {
     '/family/accesses/:relationId/watch-silence',
     { schema: { params: idParams('relationId'), body: BODY }, config: { idempotent: true } },
     async (request) => {
-      const caller = callerRecord(app, request);
-      const memberId = viewedMember(caller, request.params.relationId);
-      const hours = settingValue(request.body.hours, SILENCE_HOURS, SILENCE_HOURS_MESSAGE);
-      app.repos.silenceAlerts.setSilenceHours(caller.id, memberId, hours, app.config.now());
+      const caller = await callerRecord(app, request);
+      // The right is checked and the value stored in one transaction: a revoke cannot slip in between.
+      const hours = await app.sql.transaction(async () => {
+        const memberId = await viewedMember(caller, request.params.relationId);
+        const value = settingValue(request.body.hours, SILENCE_HOURS, SILENCE_HOURS_MESSAGE);
+        await app.repos.silenceAlerts.setSilenceHours(caller.id, memberId, value, app.config.now());
+        return value;
+      });
       return ok({ hours });
     },
   );

@@ -74,7 +74,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { id: userId } = currentUser(request);
       const bytes = await readPicture(request);
-      if (app.idempotency.begin(request, reply, [bytes])) return reply;
+      if (await app.idempotency.begin(request, reply, [bytes])) return reply;
       const type = imageType(bytes);
       if (!type) throw refuse(NOT_A_PICTURE, '只支持 JPG、PNG、GIF、WEBP 格式的图片');
 
@@ -82,7 +82,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const name = `${key}.${type.extension}`;
       await saveFile(app.storage, name, bytes, type.contentType);
       try {
-        app.repos.files.insert({
+        await app.repos.files.insert({
           fileKey: key,
           userId,
           category: request.query.category ?? 'image',

@@ -14,15 +14,15 @@ import { memberQuery, type MemberQuery } from '../health/homepage';
 export const REPORT_TYPES = [1, 2, 3, 4, 5] as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  function address(
+  async function address(
     request: FastifyRequest,
     page: string,
     memberId: string | undefined,
     reportType: number | null = null,
-  ) {
+  ): Promise<string> {
     const caller = currentUser(request);
-    const member = readableMember(app, caller, memberId);
-    const token = issuePageToken(
+    const member = await readableMember(app, caller, memberId);
+    const token = await issuePageToken(
       app.repos,
       { userId: caller.id, memberId: member.user.member_id, page, reportType, sessionId: caller.sessionId },
       app.config.now(),
@@ -40,7 +40,7 @@ const routes: FastifyPluginAsync = async (app) => {
   ];
   for (const [path, page] of simple) {
     app.get<{ Querystring: MemberQuery }>(path, { schema: { querystring: memberQuery } }, async (request) =>
-      ok(address(request, page, request.query.memberId)),
+      ok(await address(request, page, request.query.memberId)),
     );
   }
 
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(address(request, 'report', request.query.memberId, request.query.type)),
+    async (request) => ok(await address(request, 'report', request.query.memberId, request.query.type)),
   );
 };
 

@@ -21,21 +21,21 @@ const routes: FastifyPluginAsync = async (app) => {
   const config = { public: true };
 
   /** The member of the request's page token, when the token serves this scope (any page without one). */
-  function pageMember(request: FastifyRequest, scope?: PageScope): ReadableMember & { self: boolean } {
+  async function pageMember(request: FastifyRequest, scope?: PageScope): Promise<ReadableMember & { self: boolean }> {
     const header = request.headers[PAGE_TOKEN_HEADER];
     const now = app.config.now();
     const token = typeof header === 'string' ? header : undefined;
-    const grant = pageGrant(app.repos, token, now, app.sessions.isActive, scope);
-    const member = app.canReadMember(grant.userId, grant.memberId)
-      ? loadMember(app.repos, grant.memberId, now)
+    const grant = await pageGrant(app.repos, token, now, app.sessions.isActive, scope);
+    const member = (await app.canReadMember(grant.userId, grant.memberId))
+      ? await loadMember(app.repos, grant.memberId, now)
       : undefined;
     if (!member) throw refuse(Errors.FORBIDDEN, MEMBER_FORBIDDEN_MESSAGE);
-    const viewer = app.repos.users.findById(grant.userId);
+    const viewer = await app.repos.users.findById(grant.userId);
     return { ...member, self: viewer?.member_id === grant.memberId };
   }
 
   app.get('/page-data/context', { config, schema: { querystring: noQuery } }, async (request) => {
-    const member = pageMember(request);
+    const member = await pageMember(request);
     const now = app.config.now();
     return ok({
       memberId: member.user.member_id,
@@ -49,7 +49,7 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/page-data/health-data', { config, schema: { querystring: noQuery } }, async (request) => {
-    const member = pageMember(request, { page: 'health-data' });
+    const member = await pageMember(request, { page: 'health-data' });
     return ok(healthDataPage(app.watch, member.watch, app.config.now()));
   });
 
@@ -67,13 +67,13 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const member = pageMember(request, { page: 'report', reportType: request.query.type });
+      const member = await pageMember(request, { page: 'report', reportType: request.query.type });
       return ok(reportPage(app.watch, member.watch, request.query.type, member.health.allergy_info, app.config.now()));
     },
   );
 
   app.get('/page-data/tongue-face', { config, schema: { querystring: noQuery } }, async (request) => {
-    const member = pageMember(request, { page: 'tongue-face' });
+    const member = await pageMember(request, { page: 'tongue-face' });
     const tcm = tcmReport(app.watch, member.watch, member.health.allergy_info, app.config.now());
     return ok({ constitution: tcm.main, traits: tcm.traits, advice: tcm.advice, records: [] });
   });
@@ -93,7 +93,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { date } = request.query;
       if (date && !isCalendarDate(date)) throw refuse(Errors.VALIDATION, '日期格式不正确');
-      const member = pageMember(request, { page: 'diet-record' });
+      const member = await pageMember(request, { page: 'diet-record' });
       const now = app.config.now();
       return ok(dietPage(app.watch, member.watch, date || dayOf(now), now));
     },

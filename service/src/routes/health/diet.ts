@@ -23,7 +23,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { date } = request.query;
       if (date && !isCalendarDate(date)) throw refuse(Errors.VALIDATION, '日期格式不正确');
-      const member = readableMember(app, currentUser(request), request.query.memberId);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
       const now = app.config.now();
       return ok(dietCalories(app.watch, member.watch, date || dayOf(now), now));
     },

@@ -19,18 +19,18 @@ const routes: FastifyPluginAsync = async (app) => {
   const schema = { querystring: memberQuery };
 
   app.get<{ Querystring: MemberQuery }>('/health/homepage/summary', { schema }, async (request) => {
-    const member = readableMember(app, currentUser(request), request.query.memberId);
+    const member = await readableMember(app, currentUser(request), request.query.memberId);
     return ok(homeSummary(app.watch, member.watch, app.config.now()));
   });
 
   app.get<{ Querystring: MemberQuery }>('/health/homepage/core-metrics', { schema }, async (request) => {
-    const member = readableMember(app, currentUser(request), request.query.memberId);
+    const member = await readableMember(app, currentUser(request), request.query.memberId);
     return ok(coreMetrics(app.watch, member.watch, app.config.now()));
   });
 
   app.get<{ Querystring: MemberQuery }>('/health/homepage/micro-management-summary', { schema }, async (request) => {
-    const member = readableMember(app, currentUser(request), request.query.memberId);
-    return ok(app.microDays.summary(member.watch, app.config.now()));
+    const member = await readableMember(app, currentUser(request), request.query.memberId);
+    return ok(await app.microDays.summary(member.watch, app.config.now()));
   });
 };
 

@@ -9,6 +9,7 @@ import { ok } from '../../envelope';
 import { Errors, refuse } from '../../errors';
 import { currentUser } from '../../plugins/auth';
 import { medicationRepo } from '../../repos/medication';
+import { microRepo } from '../../repos/micro';
 import { idParams, readableMember, wholeNumber, writableMember } from '../../services/microAccess';
 import {
   createMicroPlans,
@@ -52,21 +53,21 @@ function requestIdOf(body: Body): string | undefined {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  const micro = createMicroPlans(app.repos.micro, medicationRepo(app.db));
+  const micro = createMicroPlans(microRepo(app.sql), medicationRepo(app.sql));
   const idempotent = { idempotent: true } as const;
 
   /** The member read, with today's tasks and suggestions made. */
-  const reading = (request: FastifyRequest<{ Querystring: MemberQuery }>) => {
-    const member = readableMember(app, currentUser(request), request.query.memberId);
+  const reading = async (request: FastifyRequest<{ Querystring: MemberQuery }>) => {
+    const member = await readableMember(app, currentUser(request), request.query.memberId);
     const now = app.config.now();
-    const today = app.microDays.ensureToday(member.watch, now);
+    const today = await app.microDays.ensureToday(member.watch, now);
     return { memberId: member.user.member_id, today, now };
   };
-  const writing = (request: FastifyRequest<{ Querystring: MemberQuery }>) => {
-    const member = writableMember(app, currentUser(request), request.query.memberId);
+  const writing = async (request: FastifyRequest<{ Querystring: MemberQuery }>) => {
+    const member = await writableMember(app, currentUser(request), request.query.memberId);
     const now = app.config.now();
     // Yesterday's open tasks expire before anything acts on them.
-    app.microDays.ensureToday(member.watch, now);
+    await app.microDays.ensureToday(member.watch, now);
     return { memberId: member.user.member_id, now };
   };
 
@@ -74,12 +75,12 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/overview',
     { schema: { querystring: memberQuery } },
     async (request) => {
-      const { memberId, today, now } = reading(request);
-      const figures = app.microDays.dayFigures(memberId, today);
+      const { memberId, today, now } = await reading(request);
+      const figures = await app.microDays.dayFigures(memberId, today);
       return ok({
         pendingCount: figures.pending.length,
         streak: figures.streak,
-        enabledReminderCount: micro.enabledReminderCount(memberId, now),
+        enabledReminderCount: await micro.enabledReminderCount(memberId, now),
         completionPercent: figures.completionPercent,
         completed: figures.completed,
         total: figures.denominator,
@@ -91,8 +92,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/tasks',
     { schema: { querystring: memberQuery } },
     async (request) => {
-      const { memberId, now } = reading(request);
-      return ok({ list: micro.tasks(memberId, now) });
+      const { memberId, now } = await reading(request);
+      return ok({ list: await micro.tasks(memberId, now) });
     },
   );
 
@@ -100,9 +101,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/suggestions',
     { schema: { querystring: memberQuery } },
     async (request) => {
-      const { memberId, today } = reading(request);
+      const { memberId, today } = await reading(request);
       return ok(
-        app.repos.micro.pendingSuggestions(memberId, today).map((s) => ({
+        (await app.repos.micro.pendingSuggestions(memberId, today)).map((s) => ({
           id: s.id,
           typeCode: s.type_code,
           title: s.title,
@@ -121,11 +122,11 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { memberId, now } = reading(request);
+      const { memberId, now } = await reading(request);
       const { goalId } = request.query;
       const only =
         goalId === undefined || goalId === '' ? undefined : wholeNumber(goalId, 1, 2 ** 31, '计划编号不正确');
-      return ok(micro.plans(memberId, now, only));
+      return ok(await micro.plans(memberId, now, only));
     },
   );
 
@@ -133,9 +134,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/plans',
     { schema: { querystring: memberQuery, body: PLAN_BODY }, config: idempotent },
     async (request) => {
-      const { memberId, now } = writing(request);
+      const { memberId, now } = await writing(request);
       requestIdOf(request.body);
-      return ok(micro.createPlan(memberId, request.body, now));
+      return ok(await micro.createPlan(memberId, request.body, now));
     },
   );
 
@@ -143,9 +144,9 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/plans',
     { schema: { querystring: memberQuery, body: PLAN_BODY }, config: idempotent },
     async (request) => {
-      const { memberId, now } = writing(request);
+      const { memberId, now } = await writing(request);
       requestIdOf(request.body);
-      return ok(micro.updatePlan(memberId, request.body, now));
+      return ok(await micro.updatePlan(memberId, request.body, now));
     },
   );
 
@@ -153,8 +154,8 @@ const routes: FastifyPluginAsync = async (app) => {
     '/micro-management/plans/:goalId',
     { schema: { querystring: memberQuery, params: idParams('goalId') }, config: idempotent },
     async (request) => {
-      const { memberId, now } = writing(request);
-      micro.deletePlan(memberId, Number(request.params.goalId), now);
+      const { memberId, now } = await writing(request);
+      await micro.deletePlan(memberId, Number(request.params.goalId), now);
       return ok(null);
     },
   );
@@ -170,10 +171,10 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { memberId, now } = reading(request);
+      const { memberId, now } = await reading(request);
       const { days, size, beforeId } = request.query;
       return ok(
-        micro.records(
+        await micro.records(
           memberId,
           wholeNumber(days, 1, 90, '统计天数需为1-90之间的整数', 7),
           wholeNumber(size, 1, 50, '每页条数需为1-50之间的整数', 20),
@@ -197,13 +198,13 @@ const routes: FastifyPluginAsync = async (app) => {
       config: idempotent,
     },
     async (request) => {
-      const { memberId, now } = writing(request);
+      const { memberId, now } = await writing(request);
       const { action, expectedRevision } = request.body;
       if (!TASK_ACTIONS.includes(action as TaskAction)) throw refuse(Errors.VALIDATION, '任务操作不正确');
       if (expectedRevision === undefined || expectedRevision === null)
         throw refuse(Errors.VALIDATION, '缺少任务版本，请刷新后重试');
       const revision = wholeNumber(expectedRevision, 0, 2 ** 31, '任务版本不正确');
-      const task = micro.actOnTask(
+      const task = await micro.actOnTask(
         memberId,
         Number(request.params.taskId),
         { action: action as TaskAction, expectedRevision: revision, requestId: requestIdOf(request.body) },
@@ -220,10 +221,12 @@ const routes: FastifyPluginAsync = async (app) => {
       config: idempotent,
     },
     async (request) => {
-      const { memberId, now } = writing(request);
+      const { memberId, now } = await writing(request);
       const { action } = request.body;
       if (!SUGGESTION_ACTIONS.includes(action as SuggestionAction)) throw refuse(Errors.VALIDATION, '建议操作不正确');
-      return ok(micro.actOnSuggestion(memberId, Number(request.params.suggestionId), action as SuggestionAction, now));
+      return ok(
+        await micro.actOnSuggestion(memberId, Number(request.params.suggestionId), action as SuggestionAction, now),
+      );
     },
   );
 };

@@ -72,12 +72,14 @@ const routes: FastifyPluginAsync = async (app) => {
     recognizer: createRecognizer(),
     timeoutMs: app.config.reports.recognitionTimeoutSeconds * 1000,
     writer: app.config.llm ? relayWriter(app.config.llm, app.log) : builtInWriter,
+    jobs: app.jobs,
   });
   app.addHook('onReady', async () => {
     // An in-memory database is a throwaway (tests): its demo pictures are drawn only when asked for.
     if (app.config.dbFile !== ':memory:') await writeFixturePictures(app.repos, app.storage);
     // Reports still PROCESSING were cut off by a stop: read them again.
-    for (const id of app.repos.ocrReports.processingIds()) queue.enqueue(id);
+    // (On PostgreSQL a report already waiting as a job is not queued twice.)
+    for (const id of await app.repos.ocrReports.processingIds()) await queue.enqueue(id);
   });
   app.addHook('onClose', async () => queue.close());
 
@@ -99,19 +101,19 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const caller = currentUser(request);
-      const member = readableMember(app, caller, request.query.memberId);
+      const member = await readableMember(app, caller, request.query.memberId);
       if (request.body.consentConfirmed !== true) throw refuse(Errors.VALIDATION, '请先确认同意识别该报告');
-      const file = app.repos.files.find(request.body.fileKey);
+      const file = await app.repos.files.find(request.body.fileKey);
       if (!file || file.user_id !== caller.id) throw refuse(Errors.NOT_FOUND, '没有找到上传的报告图片');
       const now = app.config.now();
-      const reportId = app.repos.ocrReports.insertProcessing({
+      const reportId = await app.repos.ocrReports.insertProcessing({
         memberId: member.user.member_id,
         uploadedBy: caller.id,
         fileKey: file.file_key,
         reportName: `医疗报告 ${dayOf(now)}`,
         now,
       });
-      queue.enqueue(reportId);
+      await queue.enqueue(reportId);
       return ok({ status: 'PROCESSING', reportId });
     },
   );
@@ -133,9 +135,9 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
       const { status, page, size } = request.query;
-      const { rows, total } = app.repos.ocrReports.page(member.user.member_id, status, page, size);
+      const { rows, total } = await app.repos.ocrReports.page(member.user.member_id, status, page, size);
       return ok({ list: rows.map(toEntry), total });
     },
   );
@@ -153,8 +155,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
-      const report = app.repos.ocrReports.find(request.params.reportId);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
+      const report = await app.repos.ocrReports.find(request.params.reportId);
       if (!report || report.member_id !== member.user.member_id) throw refuse(Errors.NOT_FOUND, '报告不存在');
       return ok(toDetail(report, origin(request)));
     },

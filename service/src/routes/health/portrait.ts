@@ -23,12 +23,12 @@ const routes: FastifyPluginAsync = async (app) => {
     '/health/portrait',
     { schema: { querystring: memberQuery } },
     async (request) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
       const now = app.config.now();
       const notes = { allergyInfo: member.health.allergy_info, familyHistory: member.health.family_history };
-      const history = interpretations
-        .finished(member.user.member_id, now, KEEP_INTERPRETATIONS)
-        .map(toInterpretationRecord);
+      const history = (await interpretations.finished(member.user.member_id, now, KEEP_INTERPRETATIONS)).map(
+        toInterpretationRecord,
+      );
       const latest = history[0];
       return ok({
         metricGroups: metricGroupsOf(app.watch, member.watch, notes, now),
@@ -47,8 +47,8 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: memberQuery } },
     async (request) => {
       const caller = currentUser(request);
-      const member = readableMember(app, caller, request.query.memberId);
-      return ok(startInterpretation(app.repos, app.watch, member, caller.id, app.config.now()));
+      const member = await readableMember(app, caller, request.query.memberId);
+      return ok(await startInterpretation(app.sql, app.repos, app.watch, member, caller.id, app.config.now()));
     },
   );
 
@@ -65,8 +65,8 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
-      const row = interpretations.find(request.params.id, member.user.member_id);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
+      const row = await interpretations.find(request.params.id, member.user.member_id);
       if (!row) throw refuse(Errors.NOT_FOUND, '解读记录不存在');
       return ok(interpretationText(row, app.config.now()));
     },

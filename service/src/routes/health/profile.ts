@@ -23,13 +23,13 @@ const healthBody = {
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/health/profile', async (request) =>
-    ok(toHealthProfileRecord(app.repos.healthProfiles.get(currentUser(request).id))),
+    ok(toHealthProfileRecord(await app.repos.healthProfiles.get(currentUser(request).id))),
   );
 
   app.put<{ Body: HealthProfileChanges }>('/health/profile', { schema: { body: healthBody } }, async (request) => {
     const { id } = currentUser(request);
-    app.repos.healthProfiles.update(id, request.body, app.config.now());
-    return ok(toHealthProfileRecord(app.repos.healthProfiles.get(id)));
+    await app.repos.healthProfiles.update(id, request.body, app.config.now());
+    return ok(toHealthProfileRecord(await app.repos.healthProfiles.get(id)));
   });
 };
 

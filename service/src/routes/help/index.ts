@@ -28,7 +28,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { keyword = '', page, size } = request.query;
-      const { rows, total } = app.repos.helpArticles.search(keyword.trim(), size, (page - 1) * size);
+      const { rows, total } = await app.repos.helpArticles.search(keyword.trim(), size, (page - 1) * size);
       return ok({ list: rows.map((row) => ({ id: row.id, title: row.title })), total, page, size });
     },
   );
@@ -46,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const article = app.repos.helpArticles.find(request.params.id);
+      const article = await app.repos.helpArticles.find(request.params.id);
       if (!article) throw refuse(Errors.NOT_FOUND, '帮助文章不存在');
       return ok({ id: article.id, title: article.title, content: article.content });
     },

@@ -29,32 +29,36 @@ const byId = { querystring: memberQuery, params: idParams('id') };
 const idempotent = { idempotent: true } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const medication = createMedication(medicationRepo(app.db));
-  const readerOf = (request: { query: MemberQuery }, caller: ReturnType<typeof currentUser>) =>
-    readableMember(app, caller, request.query.memberId).user.member_id;
-  const ownerOf = (request: { query: MemberQuery }, caller: ReturnType<typeof currentUser>) =>
-    writableMember(app, caller, request.query.memberId).user.member_id;
+  const medication = createMedication(medicationRepo(app.sql));
+  const readerOf = async (request: { query: MemberQuery }, caller: ReturnType<typeof currentUser>) =>
+    (await readableMember(app, caller, request.query.memberId)).user.member_id;
+  const ownerOf = async (request: { query: MemberQuery }, caller: ReturnType<typeof currentUser>) =>
+    (await writableMember(app, caller, request.query.memberId)).user.member_id;
   /** A record by id for a reader: the caller's, or a member's whose data the caller may read. */
-  const readable = <T extends { member_id: string }>(row: T | undefined, userId: number, what: string): T => {
-    if (!row || !app.canReadMember(userId, row.member_id)) throw refuse(Errors.NOT_FOUND, `${what}不存在`);
+  const readable = async <T extends { member_id: string }>(
+    row: T | undefined,
+    userId: number,
+    what: string,
+  ): Promise<T> => {
+    if (!row || !(await app.canReadMember(userId, row.member_id))) throw refuse(Errors.NOT_FOUND, `${what}不存在`);
     return row;
   };
 
   app.get<{ Querystring: MemberQuery }>(
     '/medication-plans',
     { schema: { querystring: memberQuery } },
-    async (request) => ok(medication.today(readerOf(request, currentUser(request)), app.config.now())),
+    async (request) => ok(await medication.today(await readerOf(request, currentUser(request)), app.config.now())),
   );
 
   app.post<{ Querystring: MemberQuery; Body: Body }>(
     '/medication-plans',
     { schema: { querystring: memberQuery, body: PLAN_BODY }, config: idempotent },
     async (request) =>
-      ok(medication.createPlan(ownerOf(request, currentUser(request)), request.body, app.config.now())),
+      ok(await medication.createPlan(await ownerOf(request, currentUser(request)), request.body, app.config.now())),
   );
 
   app.get<ById>('/medication-plans/:id', { schema: byId }, async (request) => {
-    const plan = readable(medication.plan(Number(request.params.id)), currentUser(request).id, '用药计划');
+    const plan = await readable(await medication.plan(Number(request.params.id)), currentUser(request).id, '用药计划');
     return ok(planRecord(plan));
   });
 
@@ -62,13 +66,13 @@ const routes: FastifyPluginAsync = async (app) => {
     '/medication-plans/:id',
     { schema: { ...byId, body: PLAN_BODY }, config: idempotent },
     async (request) => {
-      const memberId = ownerOf(request, currentUser(request));
-      return ok(medication.updatePlan(memberId, Number(request.params.id), request.body, app.config.now()));
+      const memberId = await ownerOf(request, currentUser(request));
+      return ok(await medication.updatePlan(memberId, Number(request.params.id), request.body, app.config.now()));
     },
   );
 
   app.delete<ById>('/medication-plans/:id', { schema: byId, config: idempotent }, async (request) => {
-    medication.deletePlan(ownerOf(request, currentUser(request)), Number(request.params.id));
+    await medication.deletePlan(await ownerOf(request, currentUser(request)), Number(request.params.id));
     return ok(null);
   });
 
@@ -76,10 +80,10 @@ const routes: FastifyPluginAsync = async (app) => {
     '/medication-records',
     { schema: { querystring: { ...memberQuery, properties: { ...memberQuery.properties, page: {}, size: {} } } } },
     async (request) => {
-      const memberId = readerOf(request, currentUser(request));
+      const memberId = await readerOf(request, currentUser(request));
       const page = wholeNumber(request.query.page, 1, 100_000, '页码需为正整数', 1);
       const size = wholeNumber(request.query.size, 1, 50, '每页条数需为1-50之间的整数', 10);
-      return ok(medication.records(memberId, page, size, app.config.now()));
+      return ok(await medication.records(memberId, page, size, app.config.now()));
     },
   );
 
@@ -87,11 +91,15 @@ const routes: FastifyPluginAsync = async (app) => {
     '/medication-records',
     { schema: { querystring: memberQuery, body: NEW_RECORD_BODY }, config: idempotent },
     async (request) =>
-      ok(medication.createRecord(ownerOf(request, currentUser(request)), request.body, app.config.now())),
+      ok(await medication.createRecord(await ownerOf(request, currentUser(request)), request.body, app.config.now())),
   );
 
   app.get<ById>('/medication-records/:id', { schema: byId }, async (request) => {
-    const record = readable(medication.record(Number(request.params.id)), currentUser(request).id, '用药记录');
+    const record = await readable(
+      await medication.record(Number(request.params.id)),
+      currentUser(request).id,
+      '用药记录',
+    );
     return ok(recordRecord(record));
   });
 
@@ -99,13 +107,17 @@ const routes: FastifyPluginAsync = async (app) => {
     '/medication-records/:id',
     { schema: { ...byId, body: RECORD_BODY }, config: idempotent },
     async (request) => {
-      const memberId = ownerOf(request, currentUser(request));
-      return ok(medication.updateRecord(memberId, Number(request.params.id), request.body, app.config.now()));
+      const memberId = await ownerOf(request, currentUser(request));
+      return ok(await medication.updateRecord(memberId, Number(request.params.id), request.body, app.config.now()));
     },
   );
 
   app.delete<ById>('/medication-records/:id', { schema: byId, config: idempotent }, async (request) => {
-    medication.deleteRecord(ownerOf(request, currentUser(request)), Number(request.params.id), app.config.now());
+    await medication.deleteRecord(
+      await ownerOf(request, currentUser(request)),
+      Number(request.params.id),
+      app.config.now(),
+    );
     return ok(null);
   });
 };

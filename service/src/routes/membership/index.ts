@@ -12,7 +12,7 @@ export interface MembershipRecord {
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/membership/current', async (request) => {
-    const row = app.repos.memberships.find(currentUser(request).id);
+    const row = await app.repos.memberships.find(currentUser(request).id);
     const record: MembershipRecord = row
       ? {
           isAiAgent: row.expires_at > app.config.now(),

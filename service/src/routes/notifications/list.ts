@@ -82,15 +82,21 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const { page = 1, size = 20, category } = request.query;
-      checkAlertsFor(alertContext(app), user.memberId);
+      await checkAlertsFor(alertContext(app), user.memberId);
       const now = app.config.now();
-      const { list, total } = app.repos.notifications.page(user.id, category ?? null, now, size, (page - 1) * size);
+      const { list, total } = await app.repos.notifications.page(
+        user.id,
+        category ?? null,
+        now,
+        size,
+        (page - 1) * size,
+      );
       return ok({
         list: list.map(notificationRecord),
         total,
         page,
         size,
-        unreadCounts: app.repos.notifications.unreadCounts(user.id),
+        unreadCounts: await app.repos.notifications.unreadCounts(user.id),
       });
     },
   );
@@ -111,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = currentUser(request);
       // Another user's notification is answered as missing.
-      if (!app.repos.notifications.markRead(id, request.params.notificationId, app.config.now())) {
+      if (!(await app.repos.notifications.markRead(id, request.params.notificationId, app.config.now()))) {
         throw refuse(Errors.NOT_FOUND, '消息不存在');
       }
       return ok(null);
@@ -121,7 +127,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.put(
     '/notifications/read-all',
     { schema: { response: { 200: envelopeSchema({ type: 'object', properties: { updated: { type: 'integer' } } }) } } },
-    async (request) => ok({ updated: app.repos.notifications.markAllRead(currentUser(request).id, app.config.now()) }),
+    async (request) =>
+      ok({ updated: await app.repos.notifications.markAllRead(currentUser(request).id, app.config.now()) }),
   );
 };
 

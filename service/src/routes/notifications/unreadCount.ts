@@ -14,8 +14,8 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', additionalProperties: false, properties: {} } } },
     async (request) => {
       const user = currentUser(request);
-      checkAlertsFor(alertContext(app), user.memberId);
-      return ok({ unreadCount: app.repos.notifications.unreadCount(user.id) });
+      await checkAlertsFor(alertContext(app), user.memberId);
+      return ok({ unreadCount: await app.repos.notifications.unreadCount(user.id) });
     },
   );
 };

@@ -8,7 +8,7 @@ import taskRoutes from './tasks';
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/points', async (request) =>
-    ok(toPointsRecord(pointsAccount(app.repos, currentUser(request).id, app.config.now()))),
+    ok(toPointsRecord(await pointsAccount(app.repos, currentUser(request).id, app.config.now()))),
   );
   await app.register(statementRoutes);
   await app.register(taskRoutes);

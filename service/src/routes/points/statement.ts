@@ -75,10 +75,10 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/points/expiring-batches', { schema: { response: { 200: ANY_ENVELOPE } } }, async (request) => {
     const user = currentUser(request);
     const now = app.config.now();
-    pointsAccount(app.repos, user.id, now);
+    await pointsAccount(app.repos, user.id, now);
     const until = now + app.config.personal.expiryNoticeDays * DAY_MS;
     return ok(
-      app.repos.points.expiring(user.id, now, until).map((batch) => ({
+      (await app.repos.points.expiring(user.id, now, until)).map((batch) => ({
         batchId: batch.id,
         grantMonth: batch.grant_month,
         availablePoints: batch.remaining,
@@ -113,8 +113,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const from = startTime === '' ? null : parseLocalTime(startTime);
       if (from === null && startTime !== '') throw refuse(Errors.VALIDATION, '开始时间格式不正确');
       const now = app.config.now();
-      pointsAccount(app.repos, user.id, now);
-      const { rows, total } = app.repos.points.transactions({
+      await pointsAccount(app.repos, user.id, now);
+      const { rows, total } = await app.repos.points.transactions({
         userId: user.id,
         direction: direction as PointsDirection,
         from,

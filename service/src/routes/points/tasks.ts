@@ -11,12 +11,17 @@ import { pointsAccount } from '../../services/points';
 import { claimReward, tasksPage, type PointsContext } from '../../services/pointsTasks';
 
 const routes: FastifyPluginAsync = async (app) => {
-  const ctx = (): PointsContext => ({ db: app.db, repos: app.repos, watch: app.watch, settings: app.config.personal });
+  const ctx = (): PointsContext => ({
+    sql: app.sql,
+    repos: app.repos,
+    watch: app.watch,
+    settings: app.config.personal,
+  });
 
   app.get('/points/tasks/page', { schema: { response: { 200: ANY_ENVELOPE } } }, async (request) => {
     const user = currentUser(request);
     const now = app.config.now();
-    const page = tasksPage(ctx(), user, now);
+    const page = await tasksPage(ctx(), user, now);
     return ok({
       pendingRewards: page.pendingRewards.map(({ expiresAt, ...reward }) => ({
         ...reward,
@@ -42,8 +47,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = currentUser(request);
       const now = app.config.now();
-      pointsAccount(app.repos, user.id, now);
-      return ok(claimReward(ctx(), user.id, request.params.rewardId, now));
+      await pointsAccount(app.repos, user.id, now);
+      return ok(await claimReward(ctx(), user.id, request.params.rewardId, now));
     },
   );
 };

@@ -11,7 +11,7 @@ const routes: FastifyPluginAsync = async (app) => {
     '/reports/daily/latest',
     { schema: { querystring: memberQuery } },
     async (request) => {
-      const member = readableMember(app, currentUser(request), request.query.memberId);
+      const member = await readableMember(app, currentUser(request), request.query.memberId);
       return ok(latestDailyReport(app.watch, member.watch, app.config.now()));
     },
   );

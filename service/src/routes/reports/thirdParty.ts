@@ -81,18 +81,20 @@ const FORMS: Record<string, 'pdf' | 'page' | 'xml'> = {
   AIECG_XML: 'xml',
 };
 
-// A PDF takes a moment to write; the few opened recently are kept (the record never changes).
+// A PDF takes a moment to write; the few opened recently are kept (the record never changes, but the
+// holder's name printed on it can: it is part of the key).
 const PDF_CACHE_SIZE = 20;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const pdfs = new Map<number, Promise<Uint8Array>>();
+  const pdfs = new Map<string, Promise<Uint8Array>>();
   const pdfOf = (row: ThirdPartyReportRow, memberName: string) => {
-    let pdf = pdfs.get(row.id);
+    const key = `${row.id}\n${memberName}`;
+    let pdf = pdfs.get(key);
     if (!pdf) {
       pdf = reportPdf(documentOf(row, memberName));
-      pdf.catch(() => pdfs.delete(row.id));
-      pdfs.set(row.id, pdf);
-      if (pdfs.size > PDF_CACHE_SIZE) pdfs.delete(pdfs.keys().next().value as number);
+      pdf.catch(() => pdfs.delete(key));
+      pdfs.set(key, pdf);
+      if (pdfs.size > PDF_CACHE_SIZE) pdfs.delete(pdfs.keys().next().value as string);
     }
     return pdf;
   };
@@ -125,7 +127,7 @@ const routes: FastifyPluginAsync = async (app) => {
           throw refuse(Errors.VALIDATION, `参数 ${field} 不是有效日期`);
       }
       if (startDate && endDate && startDate > endDate) throw refuse(Errors.VALIDATION, '开始日期不能晚于结束日期');
-      const { rows, total } = app.repos.thirdPartyReports.page(
+      const { rows, total } = await app.repos.thirdPartyReports.page(
         {
           userId: user.id,
           from: startDate ? dayStart(startDate) : null,
@@ -159,7 +161,7 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = currentUser(request);
-      const report = app.repos.thirdPartyReports.find(request.params.reportId);
+      const report = await app.repos.thirdPartyReports.find(request.params.reportId);
       if (!report || report.user_id !== user.id) throw refuse(Errors.NOT_FOUND, '报告不存在');
       const { mediaType } = request.query;
       if (!mediaTypesOf(report).includes(mediaType) || !FORMS[mediaType]) {
@@ -167,7 +169,7 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       const token = newToken();
       const now = app.config.now();
-      app.repos.thirdPartyReports.grantAccess(
+      await app.repos.thirdPartyReports.grantAccess(
         {
           tokenHash: sha256(token),
           reportId: report.id,
@@ -196,10 +198,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply: FastifyReply) => {
       const now = app.config.now();
-      const access = app.repos.thirdPartyReports.findAccess(sha256(request.query.t), now);
-      const report = access ? app.repos.thirdPartyReports.find(access.report_id) : undefined;
+      const access = await app.repos.thirdPartyReports.findAccess(sha256(request.query.t), now);
+      const report = access ? await app.repos.thirdPartyReports.find(access.report_id) : undefined;
       if (!access || !report) throw refuse(Errors.NOT_FOUND, EXPIRED_MESSAGE);
-      const owner = app.repos.users.findById(report.user_id);
+      const owner = await app.repos.users.findById(report.user_id);
       const memberName = owner?.name ?? '';
       reply
         .header('x-content-type-options', 'nosniff')

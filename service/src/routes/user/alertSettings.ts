@@ -15,11 +15,11 @@ const BODY = {
 } as const;
 
 const routes: FastifyPluginAsync = async (app) => {
-  const record = (userId: number) => ({
-    missedDoseDelayMinutes: app.repos.silenceAlerts.missedDoseDelay(userId),
+  const record = async (userId: number) => ({
+    missedDoseDelayMinutes: await app.repos.silenceAlerts.missedDoseDelay(userId),
   });
 
-  app.get('/user/alert-settings', async (request) => ok(record(currentUser(request).id)));
+  app.get('/user/alert-settings', async (request) => ok(await record(currentUser(request).id)));
 
   app.put<{ Body: { missedDoseDelayMinutes?: unknown } }>(
     '/user/alert-settings',
@@ -27,8 +27,8 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = currentUser(request);
       const minutes = settingValue(request.body.missedDoseDelayMinutes, MISSED_DOSE_DELAY, MISSED_DOSE_DELAY_MESSAGE);
-      app.repos.silenceAlerts.setMissedDoseDelay(id, minutes, app.config.now());
-      return ok(record(id));
+      await app.repos.silenceAlerts.setMissedDoseDelay(id, minutes, app.config.now());
+      return ok(await record(id));
     },
   );
 };

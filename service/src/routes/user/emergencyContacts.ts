@@ -41,7 +41,7 @@ function contactOf(raw: RawContact): ContactInput {
 
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/user/emergency-contacts', { schema: { response: { 200: ANY_ENVELOPE } } }, async (request) =>
-    ok(contactList(app.repos, currentUser(request).id)),
+    ok(await contactList(app.repos, currentUser(request).id)),
   );
 
   app.put<{ Body: { contacts?: unknown } | undefined }>(
@@ -62,9 +62,9 @@ const routes: FastifyPluginAsync = async (app) => {
         if (!c || typeof c !== 'object' || Array.isArray(c)) throw refuse(Errors.VALIDATION, '紧急联系人格式不正确');
         return contactOf(c as RawContact);
       });
-      const tx = <T>(run: () => T): T => app.db.transaction(run)();
-      replaceContacts(app.repos, tx, id, input, app.config.now());
-      return ok(contactList(app.repos, id));
+      const tx = <T>(run: () => Promise<T>): Promise<T> => app.sql.transaction(run);
+      await replaceContacts(app.repos, tx, id, input, app.config.now());
+      return ok(await contactList(app.repos, id));
     },
   );
 };

@@ -75,7 +75,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const profileAnswer = { response: { 200: envelopeSchema(USER_RECORD_SCHEMA) } };
 
   app.get('/user/profile', { schema: profileAnswer }, async (request) => {
-    const record = loadUserRecord(app.repos, currentUser(request).id);
+    const record = await loadUserRecord(app.repos, currentUser(request).id);
     if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
     return ok(record);
   });
@@ -85,8 +85,8 @@ const routes: FastifyPluginAsync = async (app) => {
     { schema: { body: profileBody, ...profileAnswer } },
     async (request) => {
       const { id } = currentUser(request);
-      app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now(), requestOrigin(request)));
-      const record = loadUserRecord(app.repos, id);
+      await app.repos.users.updateProfile(id, checkedChanges(request.body, app.config.now(), requestOrigin(request)));
+      const record = await loadUserRecord(app.repos, id);
       if (!record) throw refuse(Errors.NOT_FOUND, '用户不存在');
       return ok(record);
     },

@@ -13,7 +13,9 @@ function toSettingsRecord(row: SettingsRow) {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.get('/user/settings', async (request) => ok(toSettingsRecord(app.repos.settings.get(currentUser(request).id))));
+  app.get('/user/settings', async (request) =>
+    ok(toSettingsRecord(await app.repos.settings.get(currentUser(request).id))),
+  );
 
   app.put<{ Body: { notificationEnabled?: 0 | 1; elderMode?: 0 | 1 } }>(
     '/user/settings',
@@ -34,11 +36,12 @@ const routes: FastifyPluginAsync = async (app) => {
       if (notificationEnabled === undefined && elderMode === undefined)
         throw refuse(Errors.VALIDATION, '缺少消息通知设置');
       const now = app.config.now();
-      app.db.transaction(() => {
-        if (notificationEnabled !== undefined) app.repos.settings.setNotificationEnabled(id, notificationEnabled, now);
-        if (elderMode !== undefined) app.repos.settings.setElderMode(id, elderMode, now);
-      })();
-      return ok(toSettingsRecord(app.repos.settings.get(id)));
+      await app.sql.transaction(async () => {
+        if (notificationEnabled !== undefined)
+          await app.repos.settings.setNotificationEnabled(id, notificationEnabled, now);
+        if (elderMode !== undefined) await app.repos.settings.setElderMode(id, elderMode, now);
+      });
+      return ok(toSettingsRecord(await app.repos.settings.get(id)));
     },
   );
 };
