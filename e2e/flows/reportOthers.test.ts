@@ -124,11 +124,18 @@ describe('outside-provider reports', () => {
     await openOutsideReports(page);
     await expect.poll(() => shownEntries(page).count()).toBe(list.length);
 
-    const pdf = page.waitForResponse((response) => response.url().includes('/reports/third-party/documents'));
+    // The document is read as it passes: once the viewer shows it, the browser may no longer hold its body.
+    const served: { type?: string; body?: Buffer }[] = [];
+    await page.route('**/reports/third-party/documents**', async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      served.push({ type: response.headers()['content-type'], body });
+      await route.fulfill({ response, body });
+    });
     await (await entryOf(page, list, (entry) => entry.mediaTypes.includes('AIECG_PDF'))).click();
-    const served = await pdf;
-    expect(served.headers()['content-type']).toBe('application/pdf');
-    expect((await served.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect.poll(() => served.length).toBe(1);
+    expect(served[0].type).toBe('application/pdf');
+    expect(served[0].body?.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
     const viewer = page.locator('[data-document-viewer]');
     await viewer.waitFor();
