@@ -7,7 +7,7 @@
  * when PostgreSQL reports that a concurrent one got in the way, the work runs again (a few times).
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   numberParameters,
   orderedValues,
@@ -20,13 +20,22 @@ import {
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
+type PgModule = typeof pg;
+
 /** Type parsers of this pool only (the `pg` module's defaults stay untouched for anyone else). */
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
+function typesOf(driver: PgModule) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      return driver.types.getTypeParser(oid, format);
+    },
+  };
+}
+
+/** The driver, loaded when first needed: a service on SQLite never loads it. */
+async function loadDriver(): Promise<PgModule> {
+  return (await import('pg')).default;
+}
 
 /** Serialization failures and deadlocks: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -53,13 +62,13 @@ export class PostgresSql implements Sql {
   private readonly numbered = new Map<string, NumberedStatement & { name: string }>();
   private readonly context = new AsyncLocalStorage<pg.PoolClient>();
 
-  constructor(options: PostgresOptions) {
+  private constructor(driver: PgModule, options: PostgresOptions) {
     const schema = options.schema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`unusable schema name: ${schema}`);
-    this.pool = new pg.Pool({
+    this.pool = new driver.Pool({
       connectionString: options.connectionString,
       max: options.max ?? 10,
-      types,
+      types: typesOf(driver),
       // A schema of its own is named on every connection, so nothing else has to spell it.
       options: schema ? `-c search_path=${schema}` : undefined,
     });
@@ -69,8 +78,9 @@ export class PostgresSql implements Sql {
 
   /** Creates the configured schema when missing (before anything else runs). */
   static async open(options: PostgresOptions): Promise<PostgresSql> {
+    const driver = await loadDriver();
     if (options.schema) {
-      const admin = new pg.Client({ connectionString: options.connectionString });
+      const admin = new driver.Client({ connectionString: options.connectionString });
       await admin.connect();
       try {
         await admin.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(options.schema)}`);
@@ -78,7 +88,7 @@ export class PostgresSql implements Sql {
         await admin.end();
       }
     }
-    return new PostgresSql(options);
+    return new PostgresSql(driver, options);
   }
 
   private statement(text: string) {

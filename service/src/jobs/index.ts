@@ -6,7 +6,7 @@
  * adds nothing.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import PgBoss from 'pg-boss';
+import type PgBoss from 'pg-boss';
 
 export type JobHandler<T> = (data: T) => Promise<void>;
 
@@ -88,15 +88,7 @@ export interface PgBossJobsOptions {
 /** Jobs in PostgreSQL, shared by every instance on the same database. */
 export function pgBossJobs(options: PgBossJobsOptions): Jobs {
   const { log } = options;
-  const boss = new PgBoss({
-    connectionString: options.connectionString,
-    schema: options.schema,
-    max: 3,
-    // Nothing of this service is scheduled by cron; maintenance still runs (expiry, archive).
-    schedule: false,
-    ...(options.maintenanceIntervalSeconds ? { maintenanceIntervalSeconds: options.maintenanceIntervalSeconds } : {}),
-  });
-  boss.on('error', (error: unknown) => log.error({ err: error }, 'job queue'));
+  let boss!: PgBoss;
   const kinds = new Map<string, { kind: JobKind; handler: JobHandler<object>; workerId?: string }>();
   let running = 0;
   let started = false;
@@ -106,6 +98,7 @@ export function pgBossJobs(options: PgBossJobsOptions): Jobs {
       kinds.set(kind.name, { kind, handler: handler as JobHandler<object> });
     },
     async send(kind, key, data) {
+      if (!started) throw new Error('the job queue is not started');
       const entry = kinds.get(kind.name);
       await boss.send(kind.name, data, {
         singletonKey: key,
@@ -115,6 +108,19 @@ export function pgBossJobs(options: PgBossJobsOptions): Jobs {
       if (entry?.workerId) boss.notifyWorker(entry.workerId);
     },
     async start() {
+      // Loaded here: a service on SQLite never loads pg-boss.
+      const { default: Boss } = await import('pg-boss');
+      boss = new Boss({
+        connectionString: options.connectionString,
+        schema: options.schema,
+        max: 3,
+        // Nothing of this service is scheduled by cron; maintenance still runs (expiry, archive).
+        schedule: false,
+        ...(options.maintenanceIntervalSeconds
+          ? { maintenanceIntervalSeconds: options.maintenanceIntervalSeconds }
+          : {}),
+      });
+      boss.on('error', (error: unknown) => log.error({ err: error }, 'job queue'));
       await boss.start();
       started = true;
       for (const entry of kinds.values()) {
@@ -136,6 +142,7 @@ export function pgBossJobs(options: PgBossJobsOptions): Jobs {
       }
     },
     async idle() {
+      if (!started) return;
       for (;;) {
         let waiting = running;
         for (const name of kinds.keys()) waiting += await boss.getQueueSize(name, { before: 'completed' });
