@@ -109,3 +109,10 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/** Runs an `INSERT … RETURNING id` and answers the new row's id. */
+export async function insertedId(sql: Sql, text: string, params?: SqlParams): Promise<number> {
+  const row = await sql.get<{ id: number | string }>(text, params);
+  if (row === undefined) throw new Error('the insert returned no id');
+  return Number(row.id);
+}

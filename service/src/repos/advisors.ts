@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface AdvisorRow {
   id: number;
@@ -21,8 +21,7 @@ export function advisorsRepo(sql: Sql) {
     ofUser: async (userId: number): Promise<AdvisorRow | undefined> => sql.get<AdvisorRow>(OF_USER, [userId]),
     async insert(advisor: Omit<AdvisorRow, 'id'>): Promise<number> {
       const { phone, name, gender } = advisor;
-      const row = await sql.get<{ id: number }>(INSERT, { phone, name, gender });
-      return Number(row!.id);
+      return insertedId(sql, INSERT, { phone, name, gender });
     },
     /** Binds the advisor unless the user already has one; false when the user had one. */
     bind: async (userId: number, advisorId: number, now: number): Promise<boolean> =>

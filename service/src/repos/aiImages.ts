@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface AiImageRow {
   id: number;
@@ -51,7 +51,7 @@ export function aiImagesRepo(sql: Sql) {
   return {
     async insert(image: NewAiImage): Promise<number> {
       const { imageId, userId, fileName, mimeType, byteSize, deidentified, accessKey, createdAt } = image;
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         imageId,
         userId,
         fileName,
@@ -61,7 +61,6 @@ export function aiImagesRepo(sql: Sql) {
         accessKey,
         createdAt,
       });
-      return Number(row!.id);
     },
     findByImageId: async (imageId: string): Promise<AiImageRow | undefined> =>
       sql.get<AiImageRow>(BY_IMAGE_ID, [imageId]),

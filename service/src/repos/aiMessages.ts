@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export type AiRole = 'user' | 'assistant';
 
@@ -49,14 +49,13 @@ export function aiMessagesRepo(sql: Sql) {
     }): Promise<number> {
       const { sessionRowId, role, content, createdAt, imageRowIds = [], complete = true } = message;
       return sql.transaction(async () => {
-        const row = await sql.get<{ id: number }>(INSERT, {
+        const id = await insertedId(sql, INSERT, {
           sessionRowId,
           role,
           content,
           complete: complete ? 1 : 0,
           createdAt,
         });
-        const id = Number(row!.id);
         for (const [position, imageRowId] of imageRowIds.entries()) await sql.run(LINK, [id, imageRowId, position]);
         return id;
       });

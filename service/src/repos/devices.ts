@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface DeviceBindingRow {
   id: number;
@@ -56,8 +56,7 @@ export function devicesRepo(sql: Sql) {
       boundAt: number;
     }): Promise<number> {
       const { userId, imei, deviceName, deviceType, boundAt } = binding;
-      const row = await sql.get<{ id: number }>(INSERT, { userId, imei, deviceName, deviceType, boundAt });
-      return Number(row!.id);
+      return insertedId(sql, INSERT, { userId, imei, deviceName, deviceType, boundAt });
     },
     /** Records a binding that has already ended (demo history). */
     async recordEarlier(binding: {

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 /** EXPIRED: the request behind a pending access was never answered in time. */
 export type AccessStatus = 'PENDING' | 'AUTHORIZED' | 'REJECTED' | 'REVOKED' | 'EXPIRED';
@@ -122,13 +122,6 @@ const CAN_VIEW_ONE = listFor('owner_member_id', 'viewer_member_id', true);
 const VIEWING_ME_ONE = listFor('viewer_member_id', 'owner_member_id', true);
 
 export function familyRepo(sql: Sql) {
-  /** The id of the row an `INSERT … RETURNING id` wrote. */
-  const insertId = async (text: string, params: Readonly<Record<string, unknown>>): Promise<number> => {
-    const row = await sql.get<{ id: number }>(text, params);
-    if (row === undefined) throw new Error('insert returned no id');
-    return Number(row.id);
-  };
-
   return {
     async insertRelation(relation: {
       userMemberId: string;
@@ -136,7 +129,7 @@ export function familyRepo(sql: Sql) {
       relationCode: string;
       createdAt: number;
     }): Promise<number> {
-      return insertId(INSERT_RELATION, relation);
+      return insertedId(sql, INSERT_RELATION, relation);
     },
     async insertAccess(access: {
       relationId: number;
@@ -146,7 +139,7 @@ export function familyRepo(sql: Sql) {
       authorizedAt: number | null;
       createdAt: number;
     }): Promise<number> {
-      return insertId(INSERT_ACCESS, access);
+      return insertedId(sql, INSERT_ACCESS, access);
     },
     /** The people whose data the member may view (or has asked to view). */
     listCanView: async (viewerMemberId: string): Promise<FamilyAccessListRow[]> =>
@@ -205,7 +198,7 @@ export function familyRepo(sql: Sql) {
       createdAt: number;
       expiresAt: number;
     }): Promise<number> {
-      return insertId(INSERT_REQUEST, request);
+      return insertedId(sql, INSERT_REQUEST, request);
     },
     requestById: async (id: number): Promise<FamilyRequestRow | undefined> =>
       sql.get<FamilyRequestRow>(REQUEST_BY_ID, [id]),

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface HelpArticleRow {
   id: number;
@@ -36,9 +36,7 @@ export function helpArticlesRepo(sql: Sql) {
     },
     find: async (id: number): Promise<HelpArticleRow | undefined> => sql.get<HelpArticleRow>(BY_ID, [id]),
     async insert(article: { title: string; content: string; sortOrder: number }): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, article);
-      if (row === undefined) throw new Error('insert returned no id');
-      return Number(row.id);
+      return insertedId(sql, INSERT, article);
     },
   };
 }

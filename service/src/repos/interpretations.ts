@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface InterpretationRow {
   id: number;
@@ -40,7 +40,7 @@ export function interpretationsRepo(sql: Sql) {
     /** Stores the interpretation and drops the member's oldest beyond `keep`. */
     async insert(interpretation: NewInterpretation, keep: number): Promise<number> {
       return sql.transaction(async () => {
-        const row = await sql.get<{ id: number }>(INSERT, {
+        const id = await insertedId(sql, INSERT, {
           memberId: interpretation.memberId,
           requestedBy: interpretation.requestedBy,
           content: interpretation.content,
@@ -49,9 +49,8 @@ export function interpretationsRepo(sql: Sql) {
           createdAt: interpretation.createdAt,
           readyAt: interpretation.readyAt,
         });
-        if (row === undefined) throw new Error('insert returned no id');
         await sql.run(PRUNE, { memberId: interpretation.memberId, keep });
-        return Number(row.id);
+        return id;
       });
     },
     /** The member's interpretation with this id. */

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface MedicationPlanRow {
   id: number;
@@ -111,8 +111,7 @@ const entryParams = (e: MedicineEntry) => ({
 export function medicationRepo(sql: Sql) {
   return {
     async insertPlan(memberId: string, plan: MedicationPlanFields, now: number): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT_PLAN, { memberId, ...planParams(plan), now });
-      return Number(row!.id);
+      return insertedId(sql, INSERT_PLAN, { memberId, ...planParams(plan), now });
     },
     /** Saves the plan and drops its open reminders, which the next read makes again from the plan as it is. */
     async updatePlan(id: number, plan: MedicationPlanFields, now: number): Promise<void> {
@@ -170,7 +169,7 @@ export function medicationRepo(sql: Sql) {
       link: { planId: number | null; reminderId: number | null },
       now: number,
     ): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT_RECORD, {
+      return insertedId(sql, INSERT_RECORD, {
         memberId,
         ...entryParams(entry),
         planId: link.planId,
@@ -178,7 +177,6 @@ export function medicationRepo(sql: Sql) {
         takenAt,
         now,
       });
-      return Number(row!.id);
     },
     async updateRecord(id: number, entry: MedicineEntry, takenAt: number, now: number): Promise<void> {
       await sql.run(UPDATE_RECORD, { id, ...entryParams(entry), takenAt, now });

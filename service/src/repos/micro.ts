@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export type TaskStatus = 'PENDING' | 'COMPLETED' | 'SKIPPED' | 'EXPIRED';
 export type RepeatMode = 'ONCE' | 'DAILY' | 'WEEKDAYS' | 'CUSTOM';
@@ -254,8 +254,7 @@ export function microRepo(sql: Sql) {
     now: number,
   ): Promise<number> {
     return sql.transaction(async () => {
-      const row = await sql.get<{ id: number }>(INSERT_PLAN, { memberId, ...planParams(plan), requestId, now });
-      const id = Number(row!.id);
+      const id = await insertedId(sql, INSERT_PLAN, { memberId, ...planParams(plan), requestId, now });
       if (reminder) await sql.run(INSERT_REMINDER, { planId: id, ...reminderParams(reminder), startsOn, now });
       return id;
     });

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export type NotificationCategory = 'ALERT' | 'HEALTH' | 'DEVICE' | 'FAMILY' | 'SYSTEM';
 
@@ -70,7 +70,7 @@ const MARK_ALL_READ = 'UPDATE notifications SET read_at = ? WHERE user_id = ? AN
 export function notificationsRepo(sql: Sql) {
   return {
     async insert(notification: NewNotification): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         userId: notification.userId,
         category: notification.category,
         title: notification.title,
@@ -83,8 +83,6 @@ export function notificationsRepo(sql: Sql) {
         readAt: notification.readAt,
         createdAt: notification.createdAt,
       });
-      if (row === undefined) throw new Error('insert returned no id');
-      return Number(row.id);
     },
     unreadCount: async (userId: number): Promise<number> =>
       Number((await sql.get<{ n: number }>(UNREAD, [userId]))?.n ?? 0),

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export type OcrStatus = 'PROCESSING' | 'COMPLETED' | 'FAILED';
 
@@ -65,12 +65,6 @@ const LATEST_COMPLETED = `
     ORDER BY archived_at DESC, id DESC LIMIT @limit`;
 
 export function ocrReportsRepo(sql: Sql) {
-  const insertId = async (text: string, params: Readonly<Record<string, unknown>>): Promise<number> => {
-    const row = await sql.get<{ id: number }>(text, params);
-    if (row === undefined) throw new Error('insert returned no id');
-    return Number(row.id);
-  };
-
   return {
     /** A member's newest recognised reports filed since a time, newest first. */
     latestCompleted: async (memberId: string, since: number, limit: number): Promise<OcrReportRow[]> =>
@@ -83,13 +77,13 @@ export function ocrReportsRepo(sql: Sql) {
       reportName: string;
       now: number;
     }): Promise<number> {
-      return insertId(INSERT, report);
+      return insertedId(sql, INSERT, report);
     },
     /** Files a report that is already recognised (demo data). */
     async insertCompleted(
       report: OcrResult & { memberId: string; uploadedBy: number; fileKey: string; archivedAt: number },
     ): Promise<number> {
-      return insertId(INSERT_DONE, { ...report });
+      return insertedId(sql, INSERT_DONE, { ...report });
     },
     /** Writes a recognition's result; false when the report is no longer PROCESSING. */
     complete: async (id: number, result: OcrResult, now: number): Promise<boolean> =>

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface ReleaseRow {
   id: number;
@@ -41,7 +41,7 @@ const REMOVE_ALL = 'DELETE FROM releases';
 export function releasesRepo(sql: Sql) {
   return {
     async insert(release: NewRelease): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         channel: release.channel,
         versionName: release.versionName,
         buildNumber: release.buildNumber,
@@ -51,8 +51,6 @@ export function releasesRepo(sql: Sql) {
         sha256: release.sha256,
         createdAt: release.createdAt,
       });
-      if (row === undefined) throw new Error('insert returned no id');
-      return Number(row.id);
     },
     findById: async (id: number): Promise<ReleaseRow | undefined> => sql.get<ReleaseRow>(BY_ID, [id]),
     /** The release of the channel with the highest build number above `aboveBuild`. */

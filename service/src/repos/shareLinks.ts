@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface ShareLinkRow {
   id: number;
@@ -58,7 +58,7 @@ const VIEW_COUNT = 'SELECT COUNT(*) AS n FROM share_link_views WHERE link_id = ?
 export function shareLinksRepo(sql: Sql) {
   return {
     async insert(link: NewShareLink): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         tokenHash: link.tokenHash,
         memberId: link.memberId,
         createdBy: link.createdBy,
@@ -69,7 +69,6 @@ export function shareLinksRepo(sql: Sql) {
         createdAt: link.createdAt,
         expiresAt: link.expiresAt,
       });
-      return Number(row!.id);
     },
     find: (id: number): Promise<ShareLinkRow | undefined> => sql.get<ShareLinkRow>(BY_ID, [id]),
     findByToken: (tokenHash: string): Promise<ShareLinkRow | undefined> => sql.get<ShareLinkRow>(BY_HASH, [tokenHash]),

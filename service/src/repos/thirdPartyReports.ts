@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface ThirdPartyReportRow {
   id: number;
@@ -62,7 +62,7 @@ const ACCESS = 'SELECT report_id, media_type FROM third_party_report_access WHER
 export function thirdPartyReportsRepo(sql: Sql) {
   return {
     async insert(report: NewThirdPartyReport): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         userId: report.userId,
         reportType: report.reportType,
         reportName: report.reportName,
@@ -75,7 +75,6 @@ export function thirdPartyReportsRepo(sql: Sql) {
         content: report.content,
         createdAt: report.createdAt,
       });
-      return Number(row!.id);
     },
     /** One page of a user's reports, newest first, with the number of all matching reports. */
     async page(

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertedId, type Sql } from '../db/sql';
 
 export interface UserRow {
   id: number;
@@ -69,7 +69,7 @@ export function usersRepo(sql: Sql) {
     findByMemberId: (memberId: string): Promise<UserRow | undefined> => sql.get<UserRow>(BY_MEMBER_ID, [memberId]),
     /** Inserts the user and answers the new id. */
     async insert(user: NewUser): Promise<number> {
-      const row = await sql.get<{ id: number }>(INSERT, {
+      return insertedId(sql, INSERT, {
         memberId: user.memberId,
         phone: user.phone,
         passwordHash: user.passwordHash,
@@ -80,7 +80,6 @@ export function usersRepo(sql: Sql) {
         avatar: user.avatar ?? '',
         createdAt: user.createdAt,
       });
-      return Number(row!.id);
     },
     async updateProfile(id: number, changes: ProfileChanges): Promise<void> {
       await sql.run(UPDATE, {
