@@ -8,8 +8,13 @@ import { ensurePostgres, startPostgres } from './postgres.mjs';
 ensureInstalled();
 const chromium = ensureChromium();
 // A temporary PostgreSQL server: the service tests run on it too, and so does the two-instance flow.
-const postgresBin = ensurePostgres();
 let postgresProblem = 'no server binaries and no way to install them (not root)';
+let postgresBin = null;
+try {
+  postgresBin = ensurePostgres();
+} catch (error) {
+  postgresProblem = `installing Debian's postgresql failed: ${error.message.split('\n')[0]}`;
+}
 const postgres = postgresBin
   ? await startPostgres({ bin: postgresBin }).catch((error) => {
       postgresProblem = `the server did not start: ${error.message}`;
