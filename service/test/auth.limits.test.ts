@@ -12,26 +12,15 @@ import {
   NEW_PHONE,
   smsCode,
   testClock,
+  OPEN_AUTH_LIMITS,
 } from './helper';
 
 const LIMITED = '操作过于频繁，请稍后再试';
 const LOCKED = /^密码错误次数过多，请\d+分钟后再试或使用验证码登录$/;
 
-/** Nothing in the way but the setting under test. */
-const OPEN: Partial<AuthSettings> = {
-  signInPerAddress: 1000,
-  signInPerPhone: 1000,
-  smsSendPerAddress: 1000,
-  smsSendPerPhone: 1000,
-  codeCheckPerAddress: 1000,
-  codeCheckPerPhone: 1000,
-  smsDailyPerPhone: 1000,
-  smsResendIntervalSeconds: 0,
-};
-
 async function limitedApp(auth: Partial<AuthSettings>) {
   const clock = testClock();
-  const app = await build({ now: clock.now, auth: { ...OPEN, ...auth } });
+  const app = await build({ now: clock.now, auth: { ...OPEN_AUTH_LIMITS, ...auth } });
   return { app, clock };
 }
 

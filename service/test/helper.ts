@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, expect } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import type { AuthSettings } from '../src/config';
 import { quoteIdentifier } from '../src/db/postgresSql';
 
 export const DEMO_PASSWORD = 'Demo1234';
@@ -147,6 +148,18 @@ export async function build(options: AppOptions = {}): Promise<FastifyInstance> 
   await app.ready();
   return app;
 }
+
+/** Auth limits out of the way, so that a test meets only the setting under test. */
+export const OPEN_AUTH_LIMITS: Partial<AuthSettings> = {
+  signInPerAddress: 1000,
+  signInPerPhone: 1000,
+  smsSendPerAddress: 1000,
+  smsSendPerPhone: 1000,
+  codeCheckPerAddress: 1000,
+  codeCheckPerPhone: 1000,
+  smsDailyPerPhone: 1000,
+  smsResendIntervalSeconds: 0,
+};
 
 /** The main demo user's record, as sign-in and GET /user/profile answer it. */
 export const MAIN_USER = {

@@ -6,21 +6,22 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthSettings } from '../src/config';
 import { openPair } from '../src/services/sessions';
-import { bearer, build, expectOk, expectRefused, MAIN_PHONE, signIn, testClock, type SignInData } from './helper';
+import {
+  bearer,
+  build,
+  expectOk,
+  expectRefused,
+  MAIN_PHONE,
+  signIn,
+  testClock,
+  type SignInData,
+  OPEN_AUTH_LIMITS,
+} from './helper';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
-
-const OPEN: Partial<AuthSettings> = {
-  signInPerAddress: 1000,
-  signInPerPhone: 1000,
-  smsSendPerAddress: 1000,
-  smsSendPerPhone: 1000,
-  codeCheckPerAddress: 1000,
-  codeCheckPerPhone: 1000,
-};
 
 /** Two apps over the same database file (the first one creates and seeds it), on one clock. */
 async function twoInstances(auth: Partial<AuthSettings> = {}) {
@@ -31,7 +32,7 @@ async function twoInstances(auth: Partial<AuthSettings> = {}) {
     dataDir,
     dbFile: path.join(dataDir, 'korriven.sqlite'),
     now: clock.now,
-    auth: { ...OPEN, ...auth },
+    auth: { ...OPEN_AUTH_LIMITS, ...auth },
   };
   const a = await build(options);
   const b = await build(options);

@@ -33,6 +33,8 @@ export function inProcessJobs(log: FastifyBaseLogger): Jobs {
   const handlers = new Map<string, JobHandler<object>>();
   const tails = new Map<string, Promise<void>>();
   const waiting = new Set<string>();
+  /** Jobs sent and not yet finished. */
+  let unfinished = 0;
   let closed = false;
 
   return {
@@ -45,28 +47,29 @@ export function inProcessJobs(log: FastifyBaseLogger): Jobs {
       const id = `${kind.name}:${key}`;
       if (closed || waiting.has(id)) return;
       waiting.add(id);
+      unfinished++;
       const run = async () => {
         waiting.delete(id);
-        if (closed) return;
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await handler(data);
-            return;
-          } catch (error) {
-            log.warn({ err: error, job: id, attempt }, 'job failed');
-            if (attempt >= kind.retryLimit || closed) return;
+        try {
+          for (let attempt = 0; !closed; attempt++) {
+            try {
+              await handler(data);
+              return;
+            } catch (error) {
+              log.warn({ err: error, job: id, attempt }, 'job failed');
+              if (attempt >= kind.retryLimit) return;
+            }
           }
+        } finally {
+          unfinished--;
         }
       };
       tails.set(kind.name, (tails.get(kind.name) ?? Promise.resolve()).then(run));
     },
     async start() {},
     async idle() {
-      for (;;) {
-        const pending = [...tails.values()];
-        await Promise.all(pending);
-        if ([...tails.values()].every((tail, i) => tail === pending[i]) && tails.size === pending.length) return;
-      }
+      // A job may send another while it runs: wait until none is left.
+      while (unfinished > 0) await Promise.all(tails.values());
     },
     async close() {
       closed = true;

@@ -10,7 +10,6 @@ import { migrate } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import type { Sql } from '../db/sql';
 import { PostgresSql } from '../db/postgresSql';
-import { syncIdentitySequences } from '../db/postgresSchema';
 import { SqliteSql } from '../db/sqliteSql';
 import { createRepos, type Repos } from '../repos';
 
@@ -51,7 +50,6 @@ export default fp(
     await repos.tokens.purgeExpiredBefore(dayAgo);
     if (fresh && seed) {
       await seedDemo(sql, repos, { password: demoPassword, now: now() });
-      if (sql.dialect === 'postgres') await syncIdentitySequences(sql);
       app.log.info('demo data seeded');
     }
 

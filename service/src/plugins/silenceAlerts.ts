@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { startPeriodicSweep } from '../lib/periodicSweep';
 import { medicationRepo } from '../repos/medication';
 import { checkSilenceAlerts, type SilenceContext } from '../services/silenceAlerts';
 
@@ -25,27 +26,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    // One sweep at a time: a tick that finds the last one still running is skipped.
-    let sweeping: Promise<void> | null = null;
-    app.decorate('silenceSweepDone', async () => {
-      await sweeping;
-    });
-    const seconds = app.config.family.silenceCheckSeconds;
-    if (seconds <= 0) return;
-    const timer = setInterval(() => {
-      if (sweeping) return;
-      sweeping = checkSilenceAlerts(silenceContext(app))
-        .catch((error: unknown) => app.log.error({ err: error }, 'silence sweep failed'))
-        .finally(() => {
-          sweeping = null;
-        });
-    }, seconds * 1000);
-    timer.unref();
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      // The database closes after this: let a sweep under way finish first.
-      await sweeping;
-    });
+    const sweep = startPeriodicSweep(app, 'silence sweep', app.config.family.silenceCheckSeconds, () =>
+      checkSilenceAlerts(silenceContext(app)),
+    );
+    app.decorate('silenceSweepDone', sweep.done);
   },
   { name: 'silenceAlerts', dependencies: ['db'] },
 );

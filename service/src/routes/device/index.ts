@@ -4,6 +4,7 @@
  * watch in use, so that family members hear of a fence event without the wearer opening the app.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { startPeriodicSweep } from '../../lib/periodicSweep';
 import { checkAllFences } from '../../services/watches';
 import bindingRoutes from './bindings';
 import { watchContext } from './context';
@@ -15,25 +16,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(watchRoutes);
   await app.register(fenceRoutes);
 
-  const seconds = app.config.device.fenceCheckSeconds;
-  if (seconds > 0) {
-    // One sweep at a time: a tick that finds the last one still running is skipped.
-    let sweeping: Promise<void> | null = null;
-    const timer = setInterval(() => {
-      if (sweeping) return;
-      sweeping = checkAllFences(watchContext(app))
-        .catch((error: unknown) => app.log.error({ err: error }, 'fence sweep failed'))
-        .finally(() => {
-          sweeping = null;
-        });
-    }, seconds * 1000);
-    timer.unref();
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      // The database closes after this: let a sweep under way finish first.
-      await sweeping;
-    });
-  }
+  startPeriodicSweep(app, 'fence sweep', app.config.device.fenceCheckSeconds, () => checkAllFences(watchContext(app)));
 };
 
 export default routes;
