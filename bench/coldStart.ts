@@ -1,5 +1,6 @@
 // Cold start: the service, started as `npm start` starts it on an existing database, against a bare
-// node:http server, each timed from its spawn to its first answer, in turns.
+// node:http server, each timed from its spawn to its first answer, in turns. The first start after a
+// build compiles everything and writes the code cache the later ones use: it is printed apart.
 import { formatRatio, median, spread, verdict } from './figures';
 import { serviceCommand, startBareServer, startReferenceService } from './processes';
 
@@ -15,6 +16,8 @@ export async function benchColdStart(dataDir: string): Promise<string[]> {
     headers: { 'content-type': 'application/json' },
     body: Buffer.from('{}').toString('base64'),
   };
+  const afterBuild = await startReferenceService(dataDir);
+  await afterBuild.stop();
   for (let run = 0; run < STARTS; run += 1) {
     const first = await startReferenceService(dataDir);
     service.push(first.firstAnswerMs);
@@ -28,6 +31,7 @@ export async function benchColdStart(dataDir: string): Promise<string[]> {
   return [
     `${serviceCommand().label}: first answer after ${median(service).toFixed(0)} ms; bare node:http ` +
       `${median(bare).toFixed(0)} ms: ratio ${formatRatio(ratio)} (spread ${spread(ratios)}; goal ≤ ${GOAL}×: ` +
-      `${verdict(ratio <= GOAL)}), median of ${STARTS}`,
+      `${verdict(ratio <= GOAL)}), median of ${STARTS}; the first start after the build ` +
+      `${afterBuild.firstAnswerMs.toFixed(0)} ms`,
   ];
 }

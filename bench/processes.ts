@@ -23,7 +23,7 @@ export interface FixedAnswer {
 const SERVICE_DIR = join(REPO_ROOT, 'service');
 
 /** Where `npm start` (and `npm run bench`) build the service to. */
-const BUILT_SERVICE = 'dist/server.js';
+const BUILT_SERVICE = 'dist/start.cjs';
 
 /** The built service, started as `npm start` starts it; without a build, the TypeScript entry through tsx. */
 export function serviceCommand(): { args: string[]; label: string } {

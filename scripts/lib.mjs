@@ -81,57 +81,74 @@ export function run(command, args, options = {}) {
 export const npx = (args, options) => run(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, options);
 
 /**
- * Bundles the service into service/dist/server.js (dependencies stay in node_modules), so that a start
- * runs plain JavaScript instead of compiling TypeScript on every launch.
+ * What the service bundle leaves in node_modules: native addons (found beside their own files), the
+ * packages that read their data or workers by path, and the large ones loaded only when first used
+ * (PostgreSQL, PDFs, recognition), which a start should not parse.
  */
-/** Fastify's schema compilers and what they load: bundled, the rest of node_modules stays external. */
-const BUNDLED_PACKAGES =
-  /^(@fastify\/ajv-compiler|@fastify\/fast-json-stringify-compiler|@fastify\/merge-json-schemas|fast-json-stringify|ajv|ajv-formats|fast-uri|fast-deep-equal|json-schema-traverse|json-schema-ref-resolver|require-from-string|rfdc|dequal)(\/|$)/;
+const SERVICE_EXTERNALS = [
+  'better-sqlite3',
+  '@napi-rs/canvas',
+  'pg',
+  'pg-boss',
+  'pdf-lib',
+  '@pdf-lib/fontkit',
+  'tesseract.js',
+  '@fontsource/*',
+  '@tesseract.js-data/*',
+];
 
 /**
- * Keeps the service's packages external except the schema compilers: they load three copies of the
- * same Ajv (one per package folder) from a hundred small files, a large part of a cold start. In the
- * bundle they are one copy, read with the service's own file.
+ * Fastify's schema compilers each bring Ajv from their own folder: every import of it resolves to the
+ * copy @fastify/ajv-compiler uses, so that the bundle holds one.
  */
-const bundleSchemaCompilers = {
-  name: 'bundle-schema-compilers',
+const oneAjv = {
+  name: 'one-ajv',
   setup(build) {
     const fromAjvCompiler = createRequire(join(ROOT, 'node_modules', '@fastify', 'ajv-compiler', 'index.js'));
     const ajvRoot = dirname(fromAjvCompiler.resolve('ajv/package.json'));
-    build.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (args.path.startsWith('node:')) return undefined;
-      if (!BUNDLED_PACKAGES.test(args.path)) return { path: args.path, external: true };
-      if (args.path === 'ajv' || args.path.startsWith('ajv/')) {
-        const sub = args.path.slice('ajv'.length);
-        return { path: fromAjvCompiler.resolve(sub === '' ? ajvRoot : join(ajvRoot, sub)) };
-      }
-      return undefined;
+    build.onResolve({ filter: /^ajv(\/|$)/ }, (args) => {
+      const sub = args.path.slice('ajv'.length);
+      return { path: fromAjvCompiler.resolve(sub === '' ? ajvRoot : join(ajvRoot, sub)) };
     });
   },
 };
 
-export async function buildService() {
+/**
+ * Builds the service into `outDir` (service/dist): server.cjs, the service and the packages it loads at
+ * start in one CommonJS file, and start.cjs, which runs it through a V8 code cache (service/src/start.ts).
+ * Answers the path to start with node.
+ */
+export async function buildService(outDir = join(ROOT, 'service', 'dist')) {
   const { build } = await import('esbuild');
-  const outfile = join(ROOT, 'service', 'dist', 'server.js');
+  const { rmSync } = await import('node:fs');
+  rmSync(outDir, { recursive: true, force: true });
+  const common = { bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning' };
   await build({
+    ...common,
     entryPoints: [join(ROOT, 'service', 'src', 'server.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    plugins: [bundleSchemaCompilers],
-    // The bundled CommonJS packages require Node's own modules.
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);",
-    },
+    outfile: join(outDir, 'server.cjs'),
+    external: SERVICE_EXTERNALS,
+    plugins: [oneAjv],
+    // The sources are ES modules: `import.meta.url` is the bundle's own address.
+    define: { 'import.meta.url': '__importMetaUrl' },
+    banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
     sourcemap: true,
     // Stack traces need the mappings only; Node reads a source file itself when it shows a line of it.
-    // A third of the map's size, which `--enable-source-maps` reads at every start.
     sourcesContent: false,
-    logLevel: 'warning',
   });
-  return outfile;
+  const { createHash } = await import('node:crypto');
+  const { readFileSync } = await import('node:fs');
+  const digest = createHash('sha256')
+    .update(readFileSync(join(outDir, 'server.cjs')))
+    .digest('hex');
+  const entry = join(outDir, 'start.cjs');
+  await build({
+    ...common,
+    entryPoints: [join(ROOT, 'service', 'src', 'start.ts')],
+    outfile: entry,
+    define: { SERVER_BUNDLE_SHA256: JSON.stringify(digest) },
+  });
+  return entry;
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;

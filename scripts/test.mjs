@@ -2,7 +2,7 @@
 // and ends with the line "N passed, N failed".
 import { mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureInstalled, ensureChromium, npx, run } from './lib.mjs';
+import { ROOT, buildService, ensureInstalled, ensureChromium, npx, run } from './lib.mjs';
 import { ensurePostgres, startPostgres } from './postgres.mjs';
 
 ensureInstalled();
@@ -69,6 +69,12 @@ async function suite(title, root, env = {}, extraArgs = []) {
 const started = Date.now();
 // Everything that does not need the built app runs at once.
 const built = check('build app', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(ROOT, 'app') });
+// The browser flows run the service as npm start builds it.
+const serviceEntry = buildService().catch((error) => {
+  report('build service', { code: 1, output: String(error?.stack ?? error) });
+  failedChecks.push('build service');
+  return null;
+});
 await Promise.all([
   check('typecheck app', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']),
   check('typecheck service', ['tsc', '--noEmit', '-p', 'service/tsconfig.json']),
@@ -79,11 +85,16 @@ await Promise.all([
   suite('service tests', 'service'),
   postgres && suite('service tests on PostgreSQL', 'service', postgresEnv, ['--config', 'vitest.postgres.config.ts']),
   built,
+  serviceEntry,
 ]);
-if (await built) {
-  await suite('browser and integration tests', 'e2e', { CHROMIUM_PATH: chromium, ...postgresEnv });
+if ((await built) && (await serviceEntry)) {
+  await suite('browser and integration tests', 'e2e', {
+    CHROMIUM_PATH: chromium,
+    SERVICE_ENTRY: await serviceEntry,
+    ...postgresEnv,
+  });
 } else {
-  failedChecks.push('browser tests (not run: the app did not build)');
+  failedChecks.push('browser tests (not run: the app or the service did not build)');
 }
 // The native shells: `cap sync` of the built app on Node 22 and their configuration (no platform SDK needed).
 if (await built) {

@@ -27,6 +27,14 @@ export const SMS_RESEND_INTERVAL_SECONDS = 2;
 /** The key the map stand-in accepts here; browser tests hand it to the map requests of a build without one. */
 export const MAP_SERVICE_KEY = 'KZE2E-TESTS-00000-00000-00000-00001';
 
+/**
+ * The built service when SERVICE_ENTRY names it (npm test builds it, as npm start does), so that the
+ * flows run what is shipped; otherwise the TypeScript sources through tsx.
+ */
+function serviceArgs(entry = process.env.SERVICE_ENTRY): string[] {
+  return entry ? ['--enable-source-maps', entry] : ['--import', 'tsx', 'src/server.ts'];
+}
+
 export interface RunningService {
   baseUrl: string;
   stop(): Promise<void>;
@@ -34,15 +42,15 @@ export interface RunningService {
 
 /**
  * Starts a service; `dataDir` shares one folder between several instances (their stored files), which
- * the caller then removes.
+ * the caller then removes; `entry` runs that build of the service.
  */
 export async function startService(
   env: Record<string, string> = {},
-  options: { dataDir?: string } = {},
+  options: { dataDir?: string; entry?: string } = {},
 ): Promise<RunningService> {
   const port = await freePort();
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kz-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, serviceArgs(options.entry), {
     cwd: join(REPO_ROOT, 'service'),
     env: {
       ...process.env,

@@ -84,8 +84,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Fastify's own two lines per request cost a quarter of the throughput; see logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     // Scalars are still coerced ("12" → 12 in a query), but never an array into a scalar (["a"] → "a").
-    ajv: { customOptions: { coerceTypes: true } },
-    schemaController: { compilersFactory: lazySchemaCompilers },
+    // The route schemas are code, checked against the meta-schema by the tests (checkSchemas): compiling
+    // the meta-schema at a start was a tenth of it.
+    ajv: { customOptions: { coerceTypes: true, validateSchema: options.checkSchemas === true } },
+    schemaController: options.checkSchemas ? undefined : { compilersFactory: lazySchemaCompilers },
   });
   app.decorate('config', config);
   logRequests(app);

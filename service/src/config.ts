@@ -7,6 +7,11 @@ import type { FastifyServerOptions } from 'fastify';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface AppOptions {
+  /**
+   * Compile every route's schemas at start, each checked against the JSON Schema meta-schema (the
+   * tests); otherwise each is compiled, unchecked, when its route is first called.
+   */
+  checkSchemas?: boolean;
   /** Folder of the SQLite file `korriven.sqlite` (created when missing). Default `<repo root>/data`. */
   dataDir?: string;
   /** Database file, overriding `<dataDir>/korriven.sqlite`; ':memory:' for tests. */
