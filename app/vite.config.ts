@@ -108,8 +108,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'postcss/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
-    // Screens load lazily; on a machine busy with the other suites that can take a few seconds.
-    testTimeout: 15_000,
+    // Screens load lazily, each transformed on its first import: on a machine busy with the other suites
+    // (npm test runs them side by side) the first test of a file has taken over 15 s.
+    testTimeout: 40_000,
     // Vant's per-component style imports are CSS files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },
   },

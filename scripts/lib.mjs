@@ -114,6 +114,30 @@ const oneAjv = {
 };
 
 /**
+ * The packages left out are loaded by `import()` where first used. The bundle runs as a vm.Script with a
+ * code cache, and Node 20 loses a script's dynamic-import handler when its code comes from the cache: such
+ * an import becomes a bundled stub that requires the package (they are all CommonJS).
+ */
+const lazyExternals = {
+  name: 'lazy-externals',
+  setup(build) {
+    const forms = SERVICE_EXTERNALS.map((name) =>
+      name.endsWith('/*') ? `${name.slice(0, -1).replace(/[.]/g, '\\.')}.+` : `${name.replace(/[.]/g, '\\.')}(/.*)?`,
+    );
+    const filter = new RegExp(`^(${forms.join('|')})$`);
+    build.onResolve({ filter }, (args) =>
+      args.kind === 'dynamic-import' && args.namespace !== 'lazy-external'
+        ? { path: args.path, namespace: 'lazy-external' }
+        : { path: args.path, external: true },
+    );
+    build.onLoad({ filter: /.*/, namespace: 'lazy-external' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * Builds the service into `outDir` (service/dist): server.cjs, the service and the packages it loads at
  * start in one CommonJS file, and start.cjs, which runs it through a V8 code cache (service/src/start.ts).
  * Answers the path to start with node.
@@ -127,8 +151,7 @@ export async function buildService(outDir = join(ROOT, 'service', 'dist')) {
     ...common,
     entryPoints: [join(ROOT, 'service', 'src', 'server.ts')],
     outfile: join(outDir, 'server.cjs'),
-    external: SERVICE_EXTERNALS,
-    plugins: [oneAjv],
+    plugins: [oneAjv, lazyExternals],
     // The sources are ES modules: `import.meta.url` is the bundle's own address.
     define: { 'import.meta.url': '__importMetaUrl' },
     banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },

@@ -39,7 +39,10 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts the build, signs in and reads the profile (schemas, SQLite, serialisation), then stops it. */
+/**
+ * Starts the build, signs in, reads the profile (schemas, SQLite, serialisation) and exports the PDF (a
+ * package the bundle leaves out, loaded when first used), then stops it.
+ */
 async function startAndUse(): Promise<void> {
   const service = await startService({}, { entry, dataDir });
   try {
@@ -53,6 +56,15 @@ async function startAndUse(): Promise<void> {
       origin: service.baseUrl,
     });
     expect(profile.name).toBe('林晓峰');
+    const pdf = await fetch(`${service.baseUrl}/api/v1/export/pdf`, {
+      headers: { authorization: `Bearer ${signedIn.accessToken}` },
+    });
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
   } finally {
     await service.stop();
   }

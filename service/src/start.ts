@@ -39,6 +39,7 @@ function readCache(): Buffer | undefined {
 }
 
 const cachedData = readCache();
+// The bundle has no import(): Node 20 loses a script's import handler when its code comes from a cache.
 const script = new vm.Script(wrap(source), { filename: bundle, cachedData });
 
 if (cachedData === undefined || script.cachedDataRejected === true) {
