@@ -2,7 +2,7 @@
 // drawn sign-in screen of a signed-out one and against a static page of the same origin, all at 4× CPU
 // slowdown in turns; paint and layout metrics under mobile throttling; the tag layout at 4× slowdown.
 import { build } from 'esbuild';
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/support/service';
 import { formatRatio, median, spread, verdict } from './figures';
 
@@ -36,7 +36,7 @@ async function phone(
   browser: Browser,
   storageState: StorageState | undefined,
   network: boolean,
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, locale: 'zh-CN', storageState });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -45,7 +45,7 @@ async function phone(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...MOBILE_NETWORK });
   }
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Signs in once through the screens and keeps the stored session for the cold starts. */
@@ -63,44 +63,59 @@ export async function signedInState(browser: Browser, baseUrl: string): Promise<
   return state;
 }
 
-/** Milliseconds from navigation until the home tab shows all five sections filled. */
-async function homeFilled(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    (paths: string[]) => {
-      const loaded = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
-      if (!paths.every((path) => loaded.includes(path))) return false;
-      const ai = document.querySelector('.ai-card__text')?.textContent ?? '';
-      const daily = document.querySelector('.daily__title')?.textContent ?? '';
-      const metricsTime = document.querySelector('.core__time')?.textContent ?? '';
-      const tiles = document.querySelectorAll('.done__tile').length;
-      if (ai === '' || ai.includes('最新更新: 暂无') || daily === '' || daily === '暂无') return false;
-      if (metricsTime === '' || metricsTime === '未更新' || tiles === 0) return false;
-      return performance.now();
-    },
-    SECTION_PATHS,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+/**
+ * When a screen is ready, watched from inside the page: an init script checks each frame and keeps the
+ * time of the first frame that passes. Playwright's own waiting (waitForFunction, locators) would first
+ * evaluate its injected script in the page, a long task of its own at this slowdown, counted in the
+ * figures as if the app had spent it; here the page is only asked for the kept time, a tiny evaluation.
+ */
+type ReadyCheck = 'homeFilled' | 'signInDrawn' | 'firstFrame';
 
-/** Milliseconds from navigation until the sign-in screen's phone field is on screen. */
-async function signInDrawn(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const field = document.querySelector('input[placeholder="请输入手机号"]');
-      if (!location.hash.includes('/pages/user/login') || !field) return false;
-      const box = field.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+const READY_CHECKS: Record<ReadyCheck, string> = {
+  // The home tab with all five sections filled, their answers in.
+  homeFilled: `() => {
+    const loaded = performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+    if (!${JSON.stringify(SECTION_PATHS)}.every((path) => loaded.includes(path))) return false;
+    const ai = document.querySelector('.ai-card__text')?.textContent ?? '';
+    const daily = document.querySelector('.daily__title')?.textContent ?? '';
+    const metricsTime = document.querySelector('.core__time')?.textContent ?? '';
+    const tiles = document.querySelectorAll('.done__tile').length;
+    if (ai === '' || ai.includes('最新更新: 暂无') || daily === '' || daily === '暂无') return false;
+    return metricsTime !== '' && metricsTime !== '未更新' && tiles > 0;
+  }`,
+  // The sign-in screen's phone field on screen.
+  signInDrawn: `() => {
+    const field = document.querySelector('input[placeholder="请输入手机号"]');
+    if (!location.hash.includes('/pages/user/login') || !field) return false;
+    const box = field.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  }`,
+  firstFrame: '() => true',
+};
 
-/** Milliseconds from navigation to the first frame of the static page. */
-async function blankDrawn(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+const readyWatch = (check: ReadyCheck) => `
+  (() => {
+    const ready = ${READY_CHECKS[check]};
+    window.__readyAt = null;
+    const frame = () => {
+      if (ready()) window.__readyAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })();
+`;
+
+/** Opens `url` and answers the milliseconds from navigation until `check` passed. */
+async function timeUntilReady(page: Page, cdp: CDPSession, url: string, check: ReadyCheck): Promise<number> {
+  await page.context().addInitScript(readyWatch(check));
+  await page.goto(url, { waitUntil: 'commit' });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__readyAt', returnByValue: true });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`${url} was not ready (${check}) in time`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 async function coldStarts(browser: Browser, baseUrl: string, state: StorageState) {
@@ -109,18 +124,16 @@ async function coldStarts(browser: Browser, baseUrl: string, state: StorageState
   const blank: number[] = [];
   const homeOverSignIn: number[] = [];
   for (let run = 0; run < STARTS; run += 1) {
-    const starts: Array<[number[], StorageState | undefined, string, (page: Page) => Promise<number>]> = [
-      [home, state, '/', homeFilled],
-      [signIn, undefined, '/', signInDrawn],
-      [blank, undefined, `/${BLANK_PAGE}`, blankDrawn],
+    const starts: Array<[number[], StorageState | undefined, string, ReadyCheck]> = [
+      [home, state, '/', 'homeFilled'],
+      [signIn, undefined, '/', 'signInDrawn'],
+      [blank, undefined, `/${BLANK_PAGE}`, 'firstFrame'],
     ];
     // Take turns in a different order each run, so that none is always first on a cold browser.
     if (run % 2 === 1) starts.reverse();
-    for (const [list, storage, path, measure] of starts) {
-      const { context, page } = await phone(browser, storage, false);
-      // Watched from the first frame on, not from the load event.
-      await page.goto(`${baseUrl}${path}`, { waitUntil: 'commit' });
-      list.push(await measure(page));
+    for (const [list, storage, path, check] of starts) {
+      const { context, page, cdp } = await phone(browser, storage, false);
+      list.push(await timeUntilReady(page, cdp, `${baseUrl}${path}`, check));
       await context.close();
     }
     homeOverSignIn.push(home[run] / signIn[run]);
@@ -171,20 +184,19 @@ async function paintMetrics(
   browser: Browser,
   baseUrl: string,
   state: StorageState | undefined,
-  ready: (page: Page) => Promise<number>,
+  check: ReadyCheck,
 ): Promise<PaintMetrics> {
-  const { context, page } = await phone(browser, state, true);
+  const { context, page, cdp } = await phone(browser, state, true);
   await context.addInitScript(PAINT_OBSERVERS);
-  await page.goto(`${baseUrl}/`);
-  await ready(page);
-  await page.waitForLoadState('networkidle');
-  // Late shifts and long tasks after the screen is complete still count.
-  await page.waitForTimeout(1000);
-  const observed = await page.evaluate(
-    () =>
-      (window as unknown as { __paintMetrics: Omit<PaintMetrics, 'tbt'> & { tasks: Array<[number, number]> } })
-        .__paintMetrics,
-  );
+  await timeUntilReady(page, cdp, `${baseUrl}/`, check);
+  // Late shifts and long tasks after the screen is complete still count (the stragglers of the start
+  // included); no waiting for the network through Playwright, which would evaluate in the page too.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: 'window.__paintMetrics',
+    returnByValue: true,
+  });
+  const observed = result.value as Omit<PaintMetrics, 'tbt'> & { tasks: Array<[number, number]> };
   await context.close();
   const tbt = observed.tasks.reduce(
     (sum, [start, end]) => sum + Math.max(0, end - Math.max(start, observed.fcp) - 50),
@@ -254,8 +266,8 @@ export async function benchHome(browser: Browser, baseUrl: string, state: Storag
   const signInPaint: PaintMetrics[] = [];
   const homePaint: PaintMetrics[] = [];
   for (let run = 0; run < PAINT_RUNS; run += 1) {
-    signInPaint.push(await paintMetrics(browser, baseUrl, undefined, signInDrawn));
-    homePaint.push(await paintMetrics(browser, baseUrl, state, homeFilled));
+    signInPaint.push(await paintMetrics(browser, baseUrl, undefined, 'signInDrawn'));
+    homePaint.push(await paintMetrics(browser, baseUrl, state, 'homeFilled'));
   }
   const tags = await placeTagsTimes(browser);
   const ratio = starts.home / starts.signIn;
