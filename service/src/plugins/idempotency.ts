@@ -111,26 +111,28 @@ export default fp(
       if (await begin(request, reply, [JSON.stringify(request.body ?? null)])) return reply;
     };
 
-    // Global, and registered before compression, so that the answer is kept as the route made it.
-    app.addHook('onSend', async (request, reply, payload) => {
+    // Global, and registered before compression, so that the answer is kept as the route made it. A
+    // callback hook, as it runs for every answer and most have nothing to keep.
+    app.addHook('onSend', (request, reply, payload, done) => {
       const claim = claims.get(request);
-      if (!claim) return payload;
+      if (!claim) return done(null, payload);
       claims.delete(request);
       const kept =
         reply.statusCode >= 200 &&
         reply.statusCode < 300 &&
         (typeof payload === 'string' || Buffer.isBuffer(payload)) &&
         Buffer.byteLength(payload) <= MAX_KEPT_BYTES;
-      if (kept) {
-        await repo.store(claim.userId, claim.key, {
-          statusCode: reply.statusCode,
-          contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-          body: payload.toString(),
-        });
-      } else {
-        await repo.release(claim.userId, claim.key);
-      }
-      return payload;
+      const recorded = kept
+        ? repo.store(claim.userId, claim.key, {
+            statusCode: reply.statusCode,
+            contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+            body: payload.toString(),
+          })
+        : repo.release(claim.userId, claim.key);
+      recorded.then(
+        () => done(null, payload),
+        (error: unknown) => done(error as Error),
+      );
     });
 
     // A request that ends without an answer (the client left) frees its key.

@@ -63,12 +63,13 @@ export default fp(
       getter: () => stopping,
     });
 
-    // Fastify's own closing answer is English and not the envelope (return503OnClosing is off).
-    app.addHook('onRequest', async (_request, reply) => {
-      if (!stopping) return;
+    // Fastify's own closing answer is English and not the envelope (return503OnClosing is off). A
+    // callback hook: it runs for every request, and an async one costs a promise each time.
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!stopping) return done();
       reply.headers(API_HEADERS).header('connection', 'close');
       const { code, status } = Errors.UNAVAILABLE;
-      return reply.status(status).send(fail(code, STOPPING));
+      reply.status(status).send(fail(code, STOPPING));
     });
 
     // Runs before the other preClose hooks (registered later): nothing new comes in while streams drain.
