@@ -22,23 +22,50 @@ export function isAllowedOrigin(origin: string, config: Pick<AppConfig, 'corsOri
  */
 const SANDBOXED_PAGE_PATHS = /^\/(h5\/|api\/v1\/page-data\/)/;
 
-export function isSandboxedPageRequest(origin: string, url: string): boolean {
-  return origin === 'null' && SANDBOXED_PAGE_PATHS.test(url);
+export function isSandboxedPagePath(url: string): boolean {
+  return SANDBOXED_PAGE_PATHS.test(url);
 }
 
+type OriginCheck = (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => void;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Read by @fastify/cors over its own options for the route's requests. */
+    cors?: { origin: OriginCheck };
+  }
+  interface FastifyRequest {
+    /** Set by @fastify/cors on a preflight it granted. */
+    corsPreflightEnabled: boolean;
+  }
+}
+
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
+
+/**
+ * Fixed options with an origin check, not a per-request delegator: @fastify/cors rebuilds a delegator's
+ * options on every request, a tenth of an API read. The hosted pages' routes (the sandboxed frames'
+ * files and data) get their own check through their route config, their preflights through an OPTIONS
+ * route of their own.
+ */
 export default fp(
   async (app) => {
+    const allowed = (origin: string | undefined) => origin === undefined || isAllowedOrigin(origin, app.config);
+    const sandboxCors: { origin: OriginCheck } = {
+      origin: (origin, callback) => callback(null, origin === 'null' || allowed(origin)),
+    };
+    // Before the routes are added: onRoute sees each one as it comes.
+    app.addHook('onRoute', (route) => {
+      if (isSandboxedPagePath(route.url)) route.config = { ...route.config, cors: sandboxCors };
+    });
     await app.register(cors, {
-      // The request decides, as the hosted pages' own requests are told apart by their path.
-      delegator: (request, callback) => {
-        const origin = request.headers.origin;
-        callback(null, {
-          origin:
-            origin === undefined || isAllowedOrigin(origin, app.config) || isSandboxedPageRequest(origin, request.url),
-          methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-          maxAge: 600,
-        });
-      },
+      origin: (origin, callback) => callback(null, allowed(origin)),
+      methods: METHODS,
+      maxAge: 600,
+    });
+    // Answered by the CORS hook above when it is a preflight it grants; as @fastify/cors's own OPTIONS route.
+    app.options('/api/v1/page-data/*', (request, reply) => {
+      if (!request.corsPreflightEnabled) return reply.callNotFound();
+      return reply.send();
     });
   },
   { name: 'cors' },
