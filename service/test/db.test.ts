@@ -56,20 +56,6 @@ describe('the database plugin', () => {
     await second.close();
   });
 
-  it('keeps its SQLite file to itself: a second service on the same folder stops with a message', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kz-data-'));
-    const first = await buildApp({ dataDir, logger: false });
-    await first.ready();
-    await expect(buildApp({ dataDir, logger: false })).rejects.toThrow(/in use by another process/);
-    // The first one is unharmed, and the file is free again once it closes.
-    await signIn(first, MAIN_PHONE);
-    await first.close();
-    const second = await buildApp({ dataDir, logger: false });
-    await second.ready();
-    expect(await second.sql.get('PRAGMA locking_mode')).toEqual({ locking_mode: 'exclusive' });
-    await second.close();
-  });
-
   it('drops SMS codes and sessions that ended more than a day ago at start', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kz-data-'));
     const clock = testClock();

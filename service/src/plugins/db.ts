@@ -20,31 +20,10 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Opens the SQLite file for this process alone: one service per file (the in-process job runner and the
- * transaction lock assume it; several instances share a PostgreSQL database). Held exclusively, WAL
- * keeps its index in this process's memory, so a statement takes no file locks of its own: reads and
- * writes cost half as much. A second service started on the same folder stops at once with a message.
- */
 export function openDatabase(file: string, dataDir: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dataDir, { recursive: true });
-  // No waiting for a lock another process holds: it keeps it as long as it runs.
-  const db = new Database(file, { timeout: 0 });
-  try {
-    // Before the first read, which takes the lock.
-    db.pragma('locking_mode = EXCLUSIVE');
-    db.pragma('journal_mode = WAL');
-  } catch (error) {
-    db.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(
-        `${file} is in use by another process: one service per SQLite file (several instances share a ` +
-          'PostgreSQL database through DATABASE_URL)',
-        { cause: error },
-      );
-    }
-    throw error;
-  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
