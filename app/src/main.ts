@@ -9,7 +9,7 @@ import { createPlatform, installPlatform } from '@/platform';
 import { installSession, requestInterceptor } from '@/http/http';
 import { persistPlugin } from '@/stores/persist';
 import { userInfoSession } from '@/stores/userInfo';
-import { preloadHome } from '@/pages/home/homePreload';
+import { preloadStart } from '@/pages/index/startPreload';
 import { restoreElderLook } from '@/myUtils/elderLook';
 import './styles/base.css';
 import './styles/entry.css';
@@ -30,8 +30,9 @@ async function boot(): Promise<void> {
   const pinia = createPinia();
   pinia.use(persistPlugin);
   const app = createApp(App).use(pinia);
-  // A signed-in start leads to the home tab: its code and calls start now, beside the entry screen's work.
-  preloadHome();
+  // Where the entry screen will lead (sign-in, or the home tab with its calls) starts loading now,
+  // beside the entry screen's own work.
+  preloadStart();
   // The first render is a task of its own, apart from the evaluation of the code: the page (its splash
   // drawn) stays responsive between the two.
   await new Promise((resolve) => setTimeout(resolve, 0));

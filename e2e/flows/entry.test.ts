@@ -30,6 +30,35 @@ describe('start-up routing', () => {
     await context.close();
   });
 
+  it("asks for the sign-in screen's code while the entry screen's own is still on its way", async () => {
+    const html = await (await fetch(`${baseUrl()}/`)).text();
+    const shell = /<script type="module"[^>]*src="\.?(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(shell).toBeDefined();
+    const { context, page } = await newPhone(browser());
+    let loginAsked: () => void = () => undefined;
+    const asked = new Promise<boolean>((resolve) => (loginAsked = () => resolve(true)));
+    let askedWhileHeld = false;
+    await page.route(/\/assets\/login-[^/]+\.js$/, (route) => {
+      loginAsked();
+      return route.continue();
+    });
+    // The entry screen's chunk (named like the shell's) is held until the sign-in screen's is asked for.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      if (new URL(route.request().url()).pathname !== shell) {
+        askedWhileHeld = await Promise.race([
+          asked,
+          new Promise<boolean>((resolve) => setTimeout(resolve, 5000, false)),
+        ]);
+      }
+      await route.continue();
+    });
+    await page.goto(`${baseUrl()}/`);
+    await waitForPath(page, pagePath('login'));
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    expect(askedWhileHeld).toBe(true);
+    await context.close();
+  });
+
   it('sends a fresh start with no session to the sign-in screen', async () => {
     const { context, page } = await newPhone(browser());
     await page.goto(`${baseUrl()}/`);
