@@ -1,6 +1,7 @@
 // Shared steps of the root scripts: install what is missing, find Chromium, run commands.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,13 +139,12 @@ const lazyExternals = {
 };
 
 /**
- * Builds the service into `outDir` (service/dist): server.cjs, the service and the packages it loads at
- * start in one CommonJS file, and start.cjs, which runs it through a V8 code cache (service/src/start.ts).
- * Answers the path to start with node.
+ * Builds the service into `outDir` (service/dist, emptied first): server.cjs, the service and the
+ * packages it loads at start in one CommonJS file, and start.cjs, which runs it through a V8 code cache
+ * (service/src/start.ts). Answers the path to start with node.
  */
 export async function buildService(outDir = join(ROOT, 'service', 'dist')) {
   const { build } = await import('esbuild');
-  const { rmSync } = await import('node:fs');
   rmSync(outDir, { recursive: true, force: true });
   const common = { bundle: true, platform: 'node', format: 'cjs', target: 'node20', logLevel: 'warning' };
   await build({
@@ -159,8 +159,6 @@ export async function buildService(outDir = join(ROOT, 'service', 'dist')) {
     // Stack traces need the mappings only; Node reads a source file itself when it shows a line of it.
     sourcesContent: false,
   });
-  const { createHash } = await import('node:crypto');
-  const { readFileSync } = await import('node:fs');
   const digest = createHash('sha256')
     .update(readFileSync(join(outDir, 'server.cjs')))
     .digest('hex');
