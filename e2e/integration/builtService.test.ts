@@ -1,6 +1,6 @@
 // The service as npm start builds it: one CommonJS bundle, run through a V8 code cache that the first
 // start writes and later starts read, and that is never taken from another bundle or when damaged.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -80,6 +80,16 @@ describe('the built service', () => {
 
     await startAndUse();
     expect(statSync(cacheFile).mtimeMs).toBe(writtenAt);
+  });
+
+  it("reports an error in the sources' terms when source maps are on", () => {
+    const failed = spawnSync(process.execPath, ['--enable-source-maps', entry], {
+      env: { ...process.env, PORT: 'none', DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    expect(failed.status).toBe(1);
+    const top = failed.stderr.split('\n').find((line) => line.trimStart().startsWith('at '));
+    expect(top).toContain(join(REPO_ROOT, 'service', 'src', 'server.ts'));
   });
 
   it.each([

@@ -12,7 +12,7 @@
  * rename, so that instances starting together never read half a cache.
  */
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire, wrap } from 'node:module';
+import { createRequire, SourceMap, wrap } from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -58,6 +58,46 @@ if (cachedData === undefined || script.cachedDataRejected === true) {
   setTimeout(writeCache, WRITE_AFTER_MS).unref();
   process.once('exit', writeCache);
 }
+
+/**
+ * Stack traces in the sources' terms when source maps are on (`--enable-source-maps`, as npm start runs
+ * the service): Node maps the files it loads itself, not a vm.Script's. The map is read at the first trace.
+ */
+function mapStackTraces(): void {
+  if (!process.sourceMapsEnabled) return;
+  let map: SourceMap | null | undefined;
+  const bundleMap = (): SourceMap | null => {
+    if (map === undefined) {
+      try {
+        map = new SourceMap(JSON.parse(readFileSync(`${bundle}.map`, 'utf8')));
+      } catch {
+        map = null;
+      }
+    }
+    return map;
+  };
+  const sourcePlace = (frame: NodeJS.CallSite): string | undefined => {
+    const line = frame.getLineNumber();
+    const column = frame.getColumnNumber();
+    if (frame.getFileName() !== bundle || line === null || column === null) return undefined;
+    const entry = bundleMap()?.findEntry(line - 1, column - 1);
+    if (!entry || !('originalSource' in entry)) return undefined;
+    const file = path.resolve(path.dirname(bundle), entry.originalSource);
+    return `${file}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+  };
+  Error.prepareStackTrace = (error: Error, frames: NodeJS.CallSite[]) => {
+    const lines = frames.map((frame) => {
+      const place = sourcePlace(frame);
+      if (place === undefined) return `    at ${frame.toString()}`;
+      const name = frame.getFunctionName() ?? frame.getMethodName();
+      const prefix = frame.isAsync() ? 'async ' : '';
+      return name ? `    at ${prefix}${name} (${place})` : `    at ${prefix}${place}`;
+    });
+    return [String(error), ...lines].join('\n');
+  };
+}
+
+mapStackTraces();
 
 type ModuleBody = (
   exports: object,
