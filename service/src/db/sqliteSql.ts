@@ -40,44 +40,32 @@ export class SqliteSql implements Sql {
     while (this.blocked()) await this.released;
   }
 
-  private bind<T>(params: SqlParams | undefined, call: (args: unknown[]) => T): T {
-    if (params === undefined) return call([]);
-    return call(Array.isArray(params) ? (params as unknown[]) : [params]);
+  /** Runs a statement now, or once the transaction that holds the connection has ended. */
+  private execute<T>(text: string, params: SqlParams | undefined, call: (statement: Statement, args: unknown[]) => T) {
+    if (this.blocked()) return this.whenFree().then((): Promise<T> => this.execute(text, params, call));
+    try {
+      const args = params === undefined ? [] : Array.isArray(params) ? (params as unknown[]) : [params];
+      return Promise.resolve(call(this.prepare(text), args));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   all<T>(text: string, params?: SqlParams): Promise<T[]> {
-    if (this.blocked()) return this.whenFree().then(() => this.all<T>(text, params));
-    try {
-      const statement = this.prepare(text);
-      return Promise.resolve(this.bind(params, (args) => statement.all(...args) as T[]));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    return this.execute(text, params, (statement, args) => statement.all(...args) as T[]);
   }
 
   get<T>(text: string, params?: SqlParams): Promise<T | undefined> {
-    if (this.blocked()) return this.whenFree().then(() => this.get<T>(text, params));
-    try {
-      const statement = this.prepare(text);
-      return Promise.resolve(this.bind(params, (args) => statement.get(...args) as T | undefined));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    return this.execute(text, params, (statement, args) => statement.get(...args) as T | undefined);
   }
 
   run(text: string, params?: SqlParams): Promise<SqlRunResult> {
-    if (this.blocked()) return this.whenFree().then(() => this.run(text, params));
-    try {
-      const statement = this.prepare(text);
-      const { changes } = this.bind(params, (args) => statement.run(...args));
-      return Promise.resolve({ changes });
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    return this.execute(text, params, (statement, args) => ({ changes: statement.run(...args).changes }));
   }
 
   async exec(text: string): Promise<void> {
-    await this.whenFree();
+    // Checked and run in the same turn, as a transaction may begin between a wait's end and the next.
+    while (this.blocked()) await this.released;
     this.db.exec(text);
   }
 
@@ -109,13 +97,16 @@ export class SqliteSql implements Sql {
     }
   }
 
-  /** One process owns the file's connection: nothing else can be migrating it. */
+  /**
+   * Nothing to hold within this process, where the one connection runs the work alone; two processes
+   * that open a new file at the same moment are not told apart (several instances share PostgreSQL).
+   */
   exclusively<T>(work: () => Promise<T>): Promise<T> {
     return work();
   }
 
   async close(): Promise<void> {
-    await this.whenFree();
+    while (this.blocked()) await this.released;
     if (this.db.open) this.db.close();
   }
 }

@@ -6,14 +6,18 @@ import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 import type { AppConfig } from '../config';
 
-export const WEBVIEW_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
+const WEBVIEW_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost', 'ionic://localhost'];
 const LOCAL_DEV_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
-export function isAllowedOrigin(origin: string, config: Pick<AppConfig, 'corsOrigins' | 'devMode'>): boolean {
-  const normalised = origin.replace(/\/+$/, '');
-  if (WEBVIEW_ORIGINS.includes(normalised)) return true;
-  if (config.corsOrigins.some((allowed) => allowed.replace(/\/+$/, '') === normalised)) return true;
-  return config.devMode && LOCAL_DEV_ORIGIN.test(normalised);
+const withoutTrailingSlash = (origin: string) => origin.replace(/\/+$/, '');
+
+/** The check of an Origin header, with the allowed origins worked out once. */
+function originAllowed(config: Pick<AppConfig, 'corsOrigins' | 'devMode'>): (origin: string) => boolean {
+  const listed = new Set([...WEBVIEW_ORIGINS, ...config.corsOrigins.map(withoutTrailingSlash)]);
+  return (origin) => {
+    const normalised = withoutTrailingSlash(origin);
+    return listed.has(normalised) || (config.devMode && LOCAL_DEV_ORIGIN.test(normalised));
+  };
 }
 
 /**
@@ -22,20 +26,12 @@ export function isAllowedOrigin(origin: string, config: Pick<AppConfig, 'corsOri
  */
 const SANDBOXED_PAGE_PATHS = /^\/(h5\/|api\/v1\/page-data\/)/;
 
-export function isSandboxedPagePath(url: string): boolean {
-  return SANDBOXED_PAGE_PATHS.test(url);
-}
-
 type OriginCheck = (origin: string | undefined, callback: (error: Error | null, allow: boolean) => void) => void;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Read by @fastify/cors over its own options for the route's requests. */
     cors?: { origin: OriginCheck };
-  }
-  interface FastifyRequest {
-    /** Set by @fastify/cors on a preflight it granted. */
-    corsPreflightEnabled: boolean;
   }
 }
 
@@ -49,24 +45,23 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'];
  */
 export default fp(
   async (app) => {
-    const allowed = (origin: string | undefined) => origin === undefined || isAllowedOrigin(origin, app.config);
+    const listed = originAllowed(app.config);
+    const allowed = (origin: string | undefined) => origin === undefined || listed(origin);
     const sandboxCors: { origin: OriginCheck } = {
       origin: (origin, callback) => callback(null, origin === 'null' || allowed(origin)),
     };
     // Before the routes are added: onRoute sees each one as it comes.
     app.addHook('onRoute', (route) => {
-      if (isSandboxedPagePath(route.url)) route.config = { ...route.config, cors: sandboxCors };
+      if (SANDBOXED_PAGE_PATHS.test(route.url)) route.config = { ...route.config, cors: sandboxCors };
     });
     await app.register(cors, {
       origin: (origin, callback) => callback(null, allowed(origin)),
       methods: METHODS,
       maxAge: 600,
     });
-    // Answered by the CORS hook above when it is a preflight it grants; as @fastify/cors's own OPTIONS route.
-    app.options('/api/v1/page-data/*', (request, reply) => {
-      if (!request.corsPreflightEnabled) return reply.callNotFound();
-      return reply.send();
-    });
+    // So that the hosted pages' preflights meet their route config: @fastify/cors answers those it grants
+    // in its hook, and the others reach this handler, as they would its own OPTIONS route.
+    app.options('/api/v1/page-data/*', (_request, reply) => reply.callNotFound());
   },
   { name: 'cors' },
 );

@@ -15,6 +15,7 @@ import fp from 'fastify-plugin';
 import { migrations } from '../db/migrations';
 import { fail, ok } from '../envelope';
 import { Errors } from '../errors';
+import { startPeriodicSweep } from '../lib/periodicSweep';
 import { API_HEADERS, apiSecurityHeaders } from './helmet';
 
 const STOPPING = '服务正在停止，请稍后再试';
@@ -75,7 +76,6 @@ export default fp(
     // Runs before the other preClose hooks (registered later): nothing new comes in while streams drain.
     app.addHook('preClose', async () => {
       stopping = true;
-      clearInterval(housekeeping);
       if (app.server.listening) app.server.close();
     });
     // Connections that fell idle during the drain would otherwise be held open until their keep-alive ends.
@@ -85,15 +85,7 @@ export default fp(
 
     // Sealed refresh pairs are also wiped at every renewal; this catches quiet stretches (none are
     // kept when the window is off).
-    const graceMs = app.config.auth.refreshGraceSeconds * 1000;
-    const housekeeping =
-      graceMs > 0
-        ? setInterval(() => {
-            app.sessions
-              .closeEndedGraces()
-              .catch((error: unknown) => app.log.warn({ err: error }, 'housekeeping failed'));
-          }, graceMs).unref()
-        : undefined;
+    startPeriodicSweep(app, 'housekeeping', app.config.auth.refreshGraceSeconds, () => app.sessions.closeEndedGraces());
 
     await app.register(async (scope) => {
       scope.addHook('onRequest', apiSecurityHeaders);
