@@ -38,7 +38,15 @@ const vueImportParser = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/ios/**', '**/*.raw.txt'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'service/dist-test-*/**',
+      'data/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/*.raw.txt',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

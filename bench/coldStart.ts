@@ -1,8 +1,9 @@
 // Cold start: the service, started as `npm start` starts it on an existing database, against a bare
 // node:http server, each timed from its spawn to its first answer, in turns. The first start after a
 // build compiles everything and writes the code cache the later ones use: it is printed apart.
+import { rmSync } from 'node:fs';
 import { formatRatio, median, spread, verdict } from './figures';
-import { serviceCommand, startBareServer, startReferenceService } from './processes';
+import { BUILT_SERVICE_CACHE, serviceCommand, startBareServer, startReferenceService } from './processes';
 
 const STARTS = 5;
 const GOAL = 3;
@@ -16,6 +17,8 @@ export async function benchColdStart(dataDir: string): Promise<string[]> {
     headers: { 'content-type': 'application/json' },
     body: Buffer.from('{}').toString('base64'),
   };
+  // The earlier sections' service has written the cache already: this start finds none, as after a build.
+  rmSync(BUILT_SERVICE_CACHE, { force: true });
   const afterBuild = await startReferenceService(dataDir);
   await afterBuild.stop();
   for (let run = 0; run < STARTS; run += 1) {

@@ -25,6 +25,9 @@ const SERVICE_DIR = join(REPO_ROOT, 'service');
 /** Where `npm start` (and `npm run bench`) build the service to. */
 const BUILT_SERVICE = 'dist/start.cjs';
 
+/** The built service's code cache (written by a start that found none; see service/src/start.ts). */
+export const BUILT_SERVICE_CACHE = join(SERVICE_DIR, 'dist', 'server.cjs.cache');
+
 /** The built service, started as `npm start` starts it; without a build, the TypeScript entry through tsx. */
 export function serviceCommand(): { args: string[]; label: string } {
   if (existsSync(join(SERVICE_DIR, BUILT_SERVICE)))

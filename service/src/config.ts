@@ -18,10 +18,6 @@ export interface AppOptions {
   dbFile?: string;
   /** `postgres://…`: keep everything in this PostgreSQL database instead of the SQLite file. */
   databaseUrl?: string | null;
-  /** The PostgreSQL schema to work in (created when missing); default the connection's own. */
-  databaseSchema?: string | null;
-  /** On PostgreSQL, how often an idle instance looks for background jobs sent by others, in seconds. Default 2. */
-  jobPollingSeconds?: number;
   /** Enables the `/dev` routes and the SMS delivery log line. Default false. */
   devMode?: boolean;
   /** Writes the demo data into a new database. Default true. */
@@ -78,8 +74,6 @@ export interface AppConfig {
   dataDir: string;
   dbFile: string;
   databaseUrl: string | null;
-  databaseSchema: string | null;
-  jobPollingSeconds: number;
   devMode: boolean;
   seedDemo: boolean;
   demoPassword: string;
@@ -381,8 +375,6 @@ export function resolveConfig(options: AppOptions): AppConfig {
     dataDir,
     dbFile: options.dbFile ?? path.join(dataDir, 'korriven.sqlite'),
     databaseUrl: options.databaseUrl ?? null,
-    databaseSchema: options.databaseSchema ?? null,
-    jobPollingSeconds: options.jobPollingSeconds ?? 2,
     devMode: options.devMode ?? false,
     seedDemo: options.seedDemo ?? true,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,

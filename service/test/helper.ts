@@ -1,7 +1,7 @@
 /**
  * Test helpers: an app over an in-memory database with a hand-driven clock, and sign-in shortcuts.
- * With TEST_DATABASE_URL set, each app works in a new schema of that PostgreSQL server instead (apps
- * given the same database file share one schema, as two instances share one database).
+ * With TEST_DATABASE_URL set, each app works in a database of its own on that PostgreSQL server instead
+ * (apps given the same database file share one, as two instances share one database).
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -34,14 +34,14 @@ afterEach(async () => {
   await dropDatabases(clones);
 });
 
-export const testPostgresUrl = process.env.TEST_DATABASE_URL || null;
+const testPostgresUrl = process.env.TEST_DATABASE_URL || null;
 
 /**
  * On PostgreSQL each app gets a database of its own, cloned from a template that was migrated and
  * seeded once for the same seed (clock, password): a clone costs a fraction of migrating and seeding.
- * Apps named with the same database file share one database, as two instances would.
+ * Apps named with the same database file share one database, as two instances would. The databases of
+ * this test's apps are dropped after it, the templates when the file ends.
  */
-/** The databases of this test's apps, and the templates (kept until the file ends). */
 const clones: string[] = [];
 const templateDatabases: string[] = [];
 const templates = new Map<string, Promise<string>>();
@@ -89,7 +89,6 @@ function templateFor(options: AppOptions): Promise<string> {
         ...options,
         seedDemo: seed,
         databaseUrl: urlOf(name),
-        databaseSchema: null,
       });
       await app.ready();
       await app.close();
@@ -112,7 +111,7 @@ async function storeOptions(options: AppOptions): Promise<AppOptions> {
     database = databaseOfFile.get(file) ?? clone();
     databaseOfFile.set(file, database);
   }
-  return { databaseUrl: urlOf(await database), databaseSchema: null };
+  return { databaseUrl: urlOf(await database) };
 }
 
 async function dropDatabases(names: string[]): Promise<void> {

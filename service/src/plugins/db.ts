@@ -32,9 +32,9 @@ export function openDatabase(file: string, dataDir: string): Database.Database {
 export default fp(
   async (app) => {
     const { dbFile, dataDir, seedDemo: seed, demoPassword, now } = app.config;
-    const { databaseUrl, databaseSchema } = app.config;
+    const { databaseUrl } = app.config;
     const sql: Sql = databaseUrl
-      ? await PostgresSql.open({ connectionString: databaseUrl, schema: databaseSchema ?? undefined })
+      ? await PostgresSql.open({ connectionString: databaseUrl })
       : new SqliteSql(openDatabase(dbFile, dataDir));
     app.addHook('onClose', async () => {
       await sql.close();

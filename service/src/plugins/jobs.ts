@@ -14,14 +14,9 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const { databaseUrl, databaseSchema, jobPollingSeconds } = app.config;
+    const { databaseUrl } = app.config;
     const jobs = databaseUrl
-      ? pgBossJobs({
-          connectionString: databaseUrl,
-          schema: databaseSchema ? `${databaseSchema}_jobs` : 'jobs',
-          log: app.log,
-          pollingIntervalSeconds: jobPollingSeconds,
-        })
+      ? pgBossJobs({ connectionString: databaseUrl, schema: 'jobs', log: app.log })
       : inProcessJobs(app.log);
     app.decorate('jobs', jobs);
     app.addHook('onReady', () => jobs.start());

@@ -15,10 +15,8 @@ const warm = (path: string) =>
     .catch(() => undefined);
 
 export function preloadStart(): void {
-  if (useUserInfo().token) {
-    preloadHome();
-    return;
-  }
+  // The entry screen is drawn first, so its few files are asked for first and queue behind nothing.
   warm(ENTRY_ROUTE);
-  warm(pagePath('login'));
+  if (useUserInfo().token) preloadHome();
+  else warm(pagePath('login'));
 }
