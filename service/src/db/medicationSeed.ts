@@ -5,7 +5,7 @@
  */
 import { addDays, dayOf, dayStart, MINUTE_MS } from '../health/time';
 import { medicationRepo, type MedicationPlanFields } from '../repos/medication';
-import type { Sql } from './sql';
+import { insertRows, type Sql } from './sql';
 
 const PLANS: Record<'main' | 'mother', MedicationPlanFields[]> = {
   main: [
@@ -20,10 +20,6 @@ const HISTORY_DAYS = 6;
 /** Doses are taken a few minutes after their reminder. */
 const TAKEN_AFTER_MS = 5 * MINUTE_MS;
 
-/** Rows per INSERT of the history: well under either database's limit of parameters. */
-const RECORDS_PER_INSERT = 200;
-const RECORD_COLUMNS = 10;
-
 interface HistoryRecord {
   memberId: string;
   planId: number;
@@ -33,27 +29,23 @@ interface HistoryRecord {
 
 /** The week's records in a few multi-row statements rather than one round trip each. */
 async function insertHistory(sql: Sql, records: readonly HistoryRecord[]): Promise<void> {
-  for (let from = 0; from < records.length; from += RECORDS_PER_INSERT) {
-    const batch = records.slice(from, from + RECORDS_PER_INSERT);
-    const row = `(${Array.from({ length: RECORD_COLUMNS }, () => '?').join(', ')})`;
-    await sql.run(
-      `INSERT INTO medication_records
-        (member_id, plan_id, reminder_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)
-      VALUES ${batch.map(() => row).join(', ')}`,
-      batch.flatMap(({ memberId, planId, plan, takenAt }) => [
-        memberId,
-        planId,
-        null,
-        plan.drugName,
-        plan.drugType,
-        plan.dose,
-        plan.doseUnit,
-        takenAt,
-        takenAt,
-        takenAt,
-      ]),
-    );
-  }
+  await insertRows(
+    sql,
+    `medication_records
+      (member_id, plan_id, reminder_id, drug_name, drug_type, dose, dose_unit, actual_taken_at, created_at, updated_at)`,
+    records.map(({ memberId, planId, plan, takenAt }) => [
+      memberId,
+      planId,
+      null,
+      plan.drugName,
+      plan.drugType,
+      plan.dose,
+      plan.doseUnit,
+      takenAt,
+      takenAt,
+      takenAt,
+    ]),
+  );
 }
 
 export async function seedMedicationDemo(

@@ -116,3 +116,19 @@ export async function insertedId(sql: Sql, text: string, params?: SqlParams): Pr
   if (row === undefined) throw new Error('the insert returned no id');
   return Number(row.id);
 }
+
+/** Rows per multi-row INSERT: well under either database's limit of parameters. */
+const ROWS_PER_INSERT = 200;
+
+/**
+ * Inserts rows in a few multi-row statements rather than one round trip each (on PostgreSQL a round
+ * trip is the cost). `into` is the statement's own text, "table (column, …)"; each row has a value per
+ * column, in that order.
+ */
+export async function insertRows(sql: Sql, into: string, rows: readonly (readonly unknown[])[]): Promise<void> {
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const batch = rows.slice(from, from + ROWS_PER_INSERT);
+    const row = `(${batch[0].map(() => '?').join(', ')})`;
+    await sql.run(`INSERT INTO ${into} VALUES ${batch.map(() => row).join(', ')}`, batch.flat());
+  }
+}

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { insertRows, type Sql } from '../db/sql';
 
 export type UnitStatus = 'PROCESSING' | 'ON_CHAIN' | 'FAILED';
 
@@ -38,8 +38,7 @@ const INSERT_UNIT = `
     ON CONFLICT (user_id, source, day) DO NOTHING`;
 const UNIT_OF = 'SELECT * FROM cert_units WHERE user_id = ? AND source = ? AND day = ?';
 const OWNED_UNIT = 'SELECT * FROM cert_units WHERE unit_id = ? AND user_id = ?';
-const INSERT_READING =
-  'INSERT INTO cert_readings (unit_row_id, seq, metric, at, value) VALUES (@unitRowId, @seq, @metric, @at, @value)';
+const READING_COLUMNS = 'cert_readings (unit_row_id, seq, metric, at, value)';
 const READINGS_OF = 'SELECT metric, at, value FROM cert_readings WHERE unit_row_id = ? ORDER BY seq';
 const READINGS_OF_USER = `
     SELECT r.unit_row_id, r.metric, r.at, r.value FROM cert_readings r JOIN cert_units u ON u.id = r.unit_row_id
@@ -83,11 +82,13 @@ export function certificationRepo(sql: Sql) {
     /** Stores the readings of a unit in the order given (the order they were fingerprinted in). */
     async storeReadings(unitRowId: number, readings: readonly CertReading[]): Promise<void> {
       // All of them or none: a unit with part of its readings could never match its fingerprint.
-      await sql.transaction(async () => {
-        for (const [seq, { metric, at, value }] of readings.entries()) {
-          await sql.run(INSERT_READING, { unitRowId, seq, metric, at, value });
-        }
-      });
+      await sql.transaction(() =>
+        insertRows(
+          sql,
+          READING_COLUMNS,
+          readings.map(({ metric, at, value }, seq) => [unitRowId, seq, metric, at, value]),
+        ),
+      );
     },
     readings: async (unitRowId: number): Promise<CertReading[]> => sql.all<CertReading>(READINGS_OF, [unitRowId]),
     /** Every stored reading of a user's units, grouped by unit in storage order (one query). */
