@@ -101,21 +101,24 @@ describe.each(stores)('$name', ({ open }) => {
     expect(sql.inTransaction()).toBe(false);
   });
 
-  it('lets a statement from outside an open transaction wait instead of joining it', async () => {
+  it('lets a statement from outside an open transaction wait instead of joining it, transaction after transaction', async () => {
     const sql = await counter();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const transaction = sql.transaction(async () => {
-      await sql.run('UPDATE counter SET n = 1 WHERE id = 1');
-      await held;
-      throw new Error('rolled back');
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const outside = sql.run('UPDATE counter SET n = n + 10 WHERE id = 1');
-    release();
-    await expect(transaction).rejects.toThrow('rolled back');
-    await outside;
-    expect(await read(sql)).toBe(10);
+    // The second round runs after a transaction has ended (and the context tracking was switched off).
+    for (const expected of [10, 20]) {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const transaction = sql.transaction(async () => {
+        await sql.run('UPDATE counter SET n = 1 WHERE id = 1');
+        await held;
+        throw new Error('rolled back');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const outside = sql.run('UPDATE counter SET n = n + 10 WHERE id = 1');
+      release();
+      await expect(transaction).rejects.toThrow('rolled back');
+      await outside;
+      expect(await read(sql)).toBe(expected);
+    }
   });
 
   it('answers 64-bit integers, counts and sums as numbers, and buffers as buffers', async () => {

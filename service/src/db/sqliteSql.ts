@@ -93,6 +93,8 @@ export class SqliteSql implements Sql {
       }
     } finally {
       this.holder = null;
+      // Tracking the context costs every promise in the process a hook; off while no transaction runs.
+      this.context.disable();
       release();
     }
   }
