@@ -6,10 +6,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { layoutUnits } from './postcss/layoutUnits.ts';
 import { textUnits } from './postcss/textUnits.ts';
 import { agreementDocs } from './build/agreementDocs.ts';
+import { startChunk } from './build/startChunks.ts';
 import { i18nMessages } from './build/i18nMessages.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { BRAND_GREEN, PWA_ICONS, pwaIcons } from './build/pwaIcons.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;
@@ -27,6 +30,12 @@ export default defineConfig({
     i18nMessages(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/kz-icon-font', import.meta.url))),
     agreementDocs(),
+    // A signed-in start's own code in one file (see build/startChunks.ts).
+    startChunk({
+      name: 'home-start',
+      roots: [src('pages/home/home.vue'), src('myComponents/tabBar.vue'), src('myUtils/offlineStart.ts')],
+      apart: [src('pages/index/index.vue'), src('pages/user/login.vue')],
+    }),
     pwaIcons(fileURLToPath(new URL('./src/static/logo.svg', import.meta.url))),
     // The installable web app: the shell and every hashed file precached (a hashed name never changes, so
     // the copy is good for ever), nothing of the service cached (the app keeps its own last answers).
@@ -106,7 +115,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'postcss/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'postcss/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // Screens load lazily, each transformed on its first import: on a machine busy with the other suites
     // (npm test runs them side by side) the first test of a file has taken over 15 s.

@@ -1,7 +1,7 @@
 // A signed-in start: the home tab's calls go out at boot, beside its screen code, and the tab is first
 // drawn with what they brought (or with placeholders), never with the empty "暂无" dashboard.
 import { describe, expect, it } from 'vitest';
-import { newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
+import { baseUrl, newPhone, signIn, useBrowser, waitForPath } from '../support/browser';
 import { pagePath } from '@/routes';
 
 const browser = useBrowser();
@@ -55,5 +55,32 @@ describe('starting the app with a session', () => {
       expect(sent.filter((each) => each === path)).toHaveLength(1);
     }
     expect(firstDrawn?.text).not.toContain('暂无');
+  });
+
+  it("brings the tab's own code in one file, which a signed-out start never asks for", async () => {
+    const { page } = await newPhone(browser());
+    const scriptsLoaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      );
+    await page.goto(`${baseUrl()}/`);
+    await waitForPath(page, pagePath('login'));
+    await page.getByPlaceholder('请输入手机号').waitFor();
+    const signedOut = new Set(await scriptsLoaded());
+    expect([...signedOut].filter((path) => path.includes('/home-start-'))).toEqual([]);
+
+    await signIn(page, '13800000001');
+    await waitForPath(page, pagePath('home'));
+    await page.reload();
+    await waitForPath(page, pagePath('home'));
+    await page.getByText('核心指标').waitFor();
+    const own = (await scriptsLoaded()).filter((path) => !signedOut.has(path));
+    expect(own.filter((path) => path.includes('/home-start-'))).toHaveLength(1);
+    // Besides it: the bundler's small runtime, and the two helpers loaded once the tab is drawn (the
+    // notification bridge and the offline banner); split by screen and helper, this was some forty files.
+    expect(own.length, own.join(' ')).toBeLessThanOrEqual(4);
   });
 });

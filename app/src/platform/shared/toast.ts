@@ -1,4 +1,4 @@
-import { closeToast, showFailToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showFailToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { ToastKind } from '../types';
 
