@@ -7,6 +7,8 @@ import { layoutUnits } from './postcss/layoutUnits.ts';
 import { textUnits } from './postcss/textUnits.ts';
 import { agreementDocs } from './build/agreementDocs.ts';
 import { startChunk } from './build/startChunks.ts';
+import { SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from './src/platform/shared/storage.ts';
+import { SECURE_STORAGE_KEYS, STORE_STORAGE_KEYS } from './src/stores/storageKeys.ts';
 import { i18nMessages } from './build/i18nMessages.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { BRAND_GREEN, PWA_ICONS, pwaIcons } from './build/pwaIcons.ts';
@@ -35,6 +37,10 @@ export default defineConfig({
       name: 'home-start',
       roots: [src('pages/home/home.vue'), src('myComponents/tabBar.vue'), src('myUtils/offlineStart.ts')],
       apart: [src('pages/index/index.vue'), src('pages/user/login.vue')],
+      session: {
+        tokensKey: SECURE_STORAGE_PREFIX + SECURE_STORAGE_KEYS.userInfo,
+        profileKey: STORAGE_PREFIX + STORE_STORAGE_KEYS.initUserFlag,
+      },
     }),
     pwaIcons(fileURLToPath(new URL('./src/static/logo.svg', import.meta.url))),
     // The installable web app: the shell and every hashed file precached (a hashed name never changes, so
