@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
-import { deferred } from '@/platform/fake';
+import { currentFake, deferred } from '@/platform/fake';
 import { useUserInfo } from '@/stores/userInfo';
 import { useKeptFirstPage } from './keptFirstPage';
 import { readCached, writeCached } from './offlineCache';
@@ -18,19 +18,31 @@ function list(tab: ReturnType<typeof ref<string>>, live: Notice[] = []) {
 }
 
 describe('the first page kept from the last visit', () => {
-  it('shows at once, marked, until the live first page arrives, which is kept in its place', async () => {
+  it('shows at once until the live first page arrives, which is kept in its place', async () => {
     useUserInfo().user = { id: 7, memberId: 'm-7' };
     writeCached('7', 'm-7', 'messages.ALL', { list: [{ id: 1 }] }, 1000);
     const tab = ref('ALL');
     const live: Notice[] = [];
     const kept = list(tab, live);
     expect(kept.shown.value).toEqual([{ id: 1 }]);
+    // Marked as kept only without network, or once the live call has failed.
+    expect(kept.offlineSince.value).toBeNull();
+    currentFake().connectivity.setOnline(false);
+    expect(kept.offlineSince.value).toBe(1000);
+    currentFake().connectivity.setOnline(true);
+    expect(kept.offlineSince.value).toBeNull();
+    const failing = kept.keep<{ params: { page: number } }, { list: Notice[] }>(() =>
+      Promise.reject(new Error('down')),
+    );
+    await expect(failing({ params: { page: 2 } })).rejects.toThrow('down');
+    expect(kept.offlineSince.value).toBeNull();
+    await expect(failing({ params: { page: 1 } })).rejects.toThrow('down');
     expect(kept.offlineSince.value).toBe(1000);
 
     const call = kept.keep(async (args: { params: { page: number } }) => ({ list: [{ id: args.params.page + 1 }] }));
     await call({ params: { page: 2 } });
     // A later page is no first page: the kept one stays until the first arrives.
-    expect(kept.offlineSince.value).toBe(1000);
+    expect(kept.shown.value).toEqual([{ id: 1 }]);
     live.push({ id: 2 });
     await call({ params: { page: 1 } });
     expect(kept.offlineSince.value).toBeNull();

@@ -60,7 +60,7 @@ describe('the home tab without network', () => {
     wrapper.unmount();
   });
 
-  it('replaces them with the live answers, drops the mark, and keeps the live ones for the next start', async () => {
+  it('replaces them with the live answers, marked only while there is no network, and keeps the live ones', async () => {
     writeCached('1', 'm-1', 'home.summary', { riskList: [], summary: '上次的解读' }, SAVED_AT);
     const live = deferred();
     fake.on('GET', SUMMARY, async () => {
@@ -69,6 +69,10 @@ describe('the home tab without network', () => {
     });
     const wrapper = await openHome();
     expect(wrapper.text()).toContain('上次的解读');
+    // The live answer is merely on its way: no mark that would come and go.
+    expect(mark(wrapper).exists()).toBe(false);
+    fake.connectivity.setOnline(false);
+    await flushPromises();
     expect(mark(wrapper).exists()).toBe(true);
     live.resolve();
     await flushPromises();

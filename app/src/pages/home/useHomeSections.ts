@@ -9,6 +9,9 @@
  * Each section's last answer is kept per user and member (myUtils/offlineCache): a load for a member the
  * sections do not show yet draws the kept answers at once, and `offlineSince` tells when the oldest of
  * those still on screen arrived, until the live answers replace them (they stay when there is no network).
+ * It is told only without network or once a live call has failed: on a start whose answers are merely
+ * still on their way the kept ones show unmarked (a mark that came and went would only push the screen
+ * about).
  */
 import { computed, ref, shallowRef, watch } from 'vue';
 import {
@@ -21,6 +24,7 @@ import {
 import type { MemberQuery, PageAddressAnswer } from '@/api/types/report';
 import type { CoreMetric, CoreMetricsAnswer, HomeDailyReport, HomeMicroSummary, HomeSummary } from '@/api/types/home';
 import { ownerOf, readCached, writeCached } from '@/myUtils/offlineCache';
+import { useOffline } from '@/stores/offline';
 import { useSelectMemberInfo } from '@/stores/selectMemberInfo';
 import { useUserInfo } from '@/stores/userInfo';
 import { memberKey } from './memberKey';
@@ -83,6 +87,7 @@ export function prefetchHomeSections(): void {
 export function useHomeSections() {
   const selection = useSelectMemberInfo();
   const session = useUserInfo();
+  const connectivity = useOffline();
 
   const dailyReport = shallowRef<HomeDailyReport>({});
   const summary = shallowRef<HomeSummary>({ riskList: [], sourceStatus: {} });
@@ -95,10 +100,16 @@ export function useHomeSections() {
   const pending = ref<ReadonlySet<HomeSection>>(new Set());
   /** When each section's kept answer on screen arrived; a section showing a live answer has none. */
   const cachedAt = ref<Partial<Record<CachedSection, number>>>({});
-  /** When the oldest kept answer on screen arrived, or null when every section shows a live one. */
+  /** Whether a live call of this load has failed. */
+  const liveFailed = ref(false);
+  /**
+   * When the oldest kept answer on screen arrived; null when every section shows a live one, or while
+   * the live ones are still on their way over a network.
+   */
   const offlineSince = computed(() => {
     const times = Object.values(cachedAt.value);
-    return times.length ? Math.min(...times) : null;
+    if (times.length === 0 || (connectivity.online && !liveFailed.value)) return null;
+    return Math.min(...times);
   });
 
   const viewedKey = () => memberKey(selection.computedInfo.memberId);
@@ -141,7 +152,9 @@ export function useHomeSections() {
     }
     call.promise.then(take, () => {
       // The HTTP client has toasted the failure; the section keeps what it shows (its empty state at first).
-      if (viewedKey() === forKey) done(section);
+      if (viewedKey() !== forKey || load < shown[section]) return;
+      liveFailed.value = true;
+      done(section);
     });
   }
 
@@ -173,6 +186,7 @@ export function useHomeSections() {
     const calls = early && early.key === key ? early.calls : startCalls(memberId);
     early = null;
     const load = ++loads;
+    liveFailed.value = false;
     if (loadedFor === null) {
       // Nothing is shown yet: every section waits for its first answer.
       pending.value = new Set<HomeSection>(['daily', 'page', 'summary', 'metrics', 'micro']);
