@@ -7,6 +7,7 @@ import { layoutUnits } from './postcss/layoutUnits.ts';
 import { textUnits } from './postcss/textUnits.ts';
 import { agreementDocs } from './build/agreementDocs.ts';
 import { startChunk } from './build/startChunks.ts';
+import { compileHints } from './build/compileHints.ts';
 import { SECURE_STORAGE_PREFIX, STORAGE_PREFIX } from './src/platform/shared/storage.ts';
 import { SECURE_STORAGE_KEYS, STORE_STORAGE_KEYS } from './src/stores/storageKeys.ts';
 import { i18nMessages } from './build/i18nMessages.ts';
@@ -15,6 +16,10 @@ import { BRAND_GREEN, PWA_ICONS, pwaIcons } from './build/pwaIcons.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
+
+/** The chunk of a signed-in start's own code, and the screens every start may show first. */
+const START_CHUNK = 'home-start';
+const FIRST_SCREENS = [src('pages/index/index.vue'), src('pages/user/login.vue')];
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;
@@ -34,14 +39,19 @@ export default defineConfig({
     agreementDocs(),
     // A signed-in start's own code in one file (see build/startChunks.ts).
     startChunk({
-      name: 'home-start',
+      name: START_CHUNK,
       roots: [src('pages/home/home.vue'), src('myComponents/tabBar.vue'), src('myUtils/offlineStart.ts')],
-      apart: [src('pages/index/index.vue'), src('pages/user/login.vue')],
+      apart: FIRST_SCREENS,
       session: {
         tokensKey: SECURE_STORAGE_PREFIX + SECURE_STORAGE_KEYS.userInfo,
         profileKey: STORAGE_PREFIX + STORE_STORAGE_KEYS.initUserFlag,
       },
     }),
+    // The shell, the signed-in start's file and the first screens run as soon as they arrive.
+    compileHints(
+      (chunk) =>
+        chunk.isEntry || chunk.name === START_CHUNK || FIRST_SCREENS.some((screen) => chunk.facadeModuleId === screen),
+    ),
     pwaIcons(fileURLToPath(new URL('./src/static/logo.svg', import.meta.url))),
     // The installable web app: the shell and every hashed file precached (a hashed name never changes, so
     // the copy is good for ever), nothing of the service cached (the app keeps its own last answers).
