@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { isoAt } from '../src/health/time';
 import { csvCell } from '../src/services/exportCsv';
 import { LOINC, UCUM } from '../src/services/exportFhir';
 import { body, build, expectOk, INCOMPLETE_PHONE, MAIN_PHONE, MOTHER_PHONE, signIn, testClock } from './helper';
@@ -80,6 +81,37 @@ describe('the exports', () => {
     expect(drawing.match(/0\.86 0\.95 0\.9 rg\n(?:[^\n]*\n){0,12}?f\n/g)?.length).toBe(7);
     expect(drawing.match(/\nS\n/g)?.length ?? 0).toBeGreaterThan(100);
     expect(pdf.text).not.toContain('?');
+  });
+
+  it('counts the doses that came due in the 30 days and were taken, none before them or still to come', async () => {
+    const { app, clock, as } = await world();
+    const main = await as(MAIN_PHONE);
+    // The export brings today's reminders in first; counted from the database afterwards, beside it.
+    const first = await main('GET', `/api/v1/export/pdf?memberId=${mother}`);
+    expect(first.statusCode).toBe(200);
+    const [plan] = await app.sql.all<{ id: number }>('SELECT id FROM medication_plans WHERE member_id = ? LIMIT 1', [
+      mother,
+    ]);
+    const now = clock.now();
+    const insert = (day: string, scheduledAt: number, status: string) =>
+      app.sql.run(
+        `INSERT INTO medication_reminders
+           (member_id, plan_id, reminder_date, time, scheduled_at, status, drug_name, drug_type, created_at)
+         VALUES (?, ?, ?, '23:59', ?, ?, '测试药', 'TABLET', ?)`,
+        [mother, plan.id, day, scheduledAt, status, now],
+      );
+    // A day before the 30 and a dose later today: neither is counted.
+    await insert('2025-05-02', Date.parse('2025-05-02T15:59:00Z'), 'COMPLETED');
+    await insert('2025-06-01', now + 3_600_000, 'PENDING');
+    const counted = await app.sql.get<{ due: number; taken: number }>(
+      `SELECT COUNT(*) AS due, COALESCE(SUM(CASE WHEN status = 'COMPLETED' THEN 1 ELSE 0 END), 0) AS taken
+       FROM medication_reminders WHERE member_id = ? AND reminder_date BETWEEN '2025-05-03' AND '2025-06-01'
+       AND scheduled_at <= ?`,
+      [mother, now],
+    );
+    expect(counted!.due).toBeGreaterThan(0);
+    const pdf = await readPdf((await main('GET', `/api/v1/export/pdf?memberId=${mother}`)).rawPayload);
+    expect(pdf.text.replace(/\s+/g, '')).toContain(`近30天到点提醒${counted!.due}次，已服${counted!.taken}次`);
   });
 
   it('writes the readings as CSV with a byte-order mark, one row per reading, formulas defused', async () => {
@@ -373,6 +405,39 @@ describe('doctor links', () => {
     expect(res.statusCode).toBe(400);
     expect(body(res).message).toBe(message);
     expect((await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM share_links'))?.n).toBe(0);
+  });
+
+  it('lists each link with its own view count and latest views, newest first, whatever the others have', async () => {
+    const { app, create, main } = await linkWorld();
+    const busy = expectOk<LinkAnswer>(await create({ sections: ['readings'] }));
+    const quiet = expectOk<LinkAnswer>(await create({ sections: ['episodes'] }));
+    const unseen = expectOk<LinkAnswer>(await create({ sections: ['reports'] }));
+    // More views than a link lists, recorded a minute apart; the quiet link's one view comes in between.
+    const at = Date.parse('2025-06-01T01:00:00Z');
+    for (let minute = 0; minute < 25; minute += 1) {
+      await app.sql.run('INSERT INTO share_link_views (link_id, kind, viewed_at) VALUES (?, ?, ?)', [
+        busy.id,
+        minute === 24 ? 'PDF' : 'PAGE',
+        at + minute * 60_000,
+      ]);
+    }
+    await app.sql.run('INSERT INTO share_link_views (link_id, kind, viewed_at) VALUES (?, ?, ?)', [
+      quiet.id,
+      'PAGE',
+      at + 90_000,
+    ]);
+    const listed = expectOk<LinkAnswer[]>(await main('GET', `/api/v1/export/links?memberId=${mother}`));
+    const byId = new Map(listed.map((link) => [link.id, link]));
+    const busyListed = byId.get(busy.id)!;
+    expect(busyListed.viewCount).toBe(25);
+    expect(busyListed.views).toHaveLength(20);
+    expect(busyListed.views[0]).toEqual({ viewedAt: isoAt(at + 24 * 60_000), kind: 'PDF' });
+    expect(busyListed.views[19].viewedAt).toBe(isoAt(at + 5 * 60_000));
+    expect(byId.get(quiet.id)).toMatchObject({
+      viewCount: 1,
+      views: [{ viewedAt: isoAt(at + 90_000) }],
+    });
+    expect(byId.get(unseen.id)).toMatchObject({ viewCount: 0, views: [] });
   });
 
   it('opens without an account, shows only the chosen sections, and records each view', async () => {

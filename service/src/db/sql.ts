@@ -117,6 +117,11 @@ export async function insertedId(sql: Sql, text: string, params?: SqlParams): Pr
   return Number(row.id);
 }
 
+/** `?, ?, …` for a list of values; callers pass bounded, non-empty lists. */
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
 /** Rows per multi-row INSERT: well under either database's limit of parameters. */
 const ROWS_PER_INSERT = 200;
 
@@ -128,7 +133,7 @@ const ROWS_PER_INSERT = 200;
 export async function insertRows(sql: Sql, into: string, rows: readonly (readonly unknown[])[]): Promise<void> {
   for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
     const batch = rows.slice(from, from + ROWS_PER_INSERT);
-    const row = `(${batch[0].map(() => '?').join(', ')})`;
+    const row = `(${placeholders(batch[0].length)})`;
     await sql.run(`INSERT INTO ${into} VALUES ${batch.map(() => row).join(', ')}`, batch.flat());
   }
 }

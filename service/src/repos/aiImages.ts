@@ -1,4 +1,4 @@
-import { insertedId, type Sql } from '../db/sql';
+import { insertedId, placeholders as marks, type Sql } from '../db/sql';
 
 export interface AiImageRow {
   id: number;
@@ -30,9 +30,7 @@ const INSERT = `
 const BY_IMAGE_ID = 'SELECT * FROM ai_images WHERE image_id = ?';
 const REMOVE = 'DELETE FROM ai_images WHERE id = ?';
 
-/** `?, ?, …` for a list; callers pass bounded, non-empty lists (request bodies cap them). */
-const marks = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
-
+// The lists are bounded and non-empty: request bodies cap them.
 const ownedAmong = (count: number): string =>
   `SELECT * FROM ai_images WHERE user_id = ? AND image_id IN (${marks(count)}) ORDER BY id`;
 

@@ -1,4 +1,4 @@
-import { insertedId, type Sql } from '../db/sql';
+import { insertedId, placeholders, type Sql } from '../db/sql';
 
 export type AiRole = 'user' | 'assistant';
 
@@ -30,7 +30,7 @@ const COUNT = 'SELECT COUNT(*) AS n FROM ai_messages WHERE session_id = ?';
 const images = (count: number): string => `
     SELECT l.message_id, l.position, i.image_id, i.access_key
     FROM ai_message_images l JOIN ai_images i ON i.id = l.image_id
-    WHERE l.message_id IN (${Array.from({ length: count }, () => '?').join(', ')})
+    WHERE l.message_id IN (${placeholders(count)})
     ORDER BY l.message_id, l.position`;
 
 export function aiMessagesRepo(sql: Sql) {

@@ -1,4 +1,4 @@
-import type { Sql } from '../db/sql';
+import { placeholders, type Sql } from '../db/sql';
 
 export interface AiSessionRow {
   id: number;
@@ -25,7 +25,7 @@ const REMOVE = 'DELETE FROM ai_sessions WHERE id = ?';
 /** Those of a bounded, non-empty list of session ids that belong to a user. */
 const ownedAmong = (count: number): string => `
     SELECT id, session_id FROM ai_sessions
-    WHERE user_id = ? AND session_id IN (${Array.from({ length: count }, () => '?').join(', ')})
+    WHERE user_id = ? AND session_id IN (${placeholders(count)})
     ORDER BY id`;
 
 export function aiSessionsRepo(sql: Sql) {

@@ -74,6 +74,9 @@ const EXPIRE =
   "UPDATE medication_reminders SET status = 'EXPIRED' WHERE member_id = ? AND status = 'PENDING' AND reminder_date < ?";
 const REMINDERS_OF_DAY =
   'SELECT * FROM medication_reminders WHERE member_id = ? AND reminder_date = ? ORDER BY scheduled_at, id';
+const REMINDERS_BETWEEN = `
+  SELECT * FROM medication_reminders WHERE member_id = ? AND reminder_date BETWEEN ? AND ?
+  ORDER BY reminder_date, scheduled_at, id`;
 const REMINDER_BY_ID = 'SELECT * FROM medication_reminders WHERE id = ?';
 const SET_REMINDER = 'UPDATE medication_reminders SET status = @status, completed_at = @completedAt WHERE id = @id';
 const INSERT_RECORD = `
@@ -153,6 +156,9 @@ export function medicationRepo(sql: Sql) {
     },
     remindersOfDay: (memberId: string, day: string): Promise<MedicationReminderRow[]> =>
       sql.all<MedicationReminderRow>(REMINDERS_OF_DAY, [memberId, day]),
+    /** The reminders of the days from `firstDay` to `lastDay` (both included), day by day. */
+    remindersBetween: (memberId: string, firstDay: string, lastDay: string): Promise<MedicationReminderRow[]> =>
+      sql.all<MedicationReminderRow>(REMINDERS_BETWEEN, [memberId, firstDay, lastDay]),
     reminder: (id: number): Promise<MedicationReminderRow | undefined> =>
       sql.get<MedicationReminderRow>(REMINDER_BY_ID, [id]),
     async setReminderStatus(

@@ -1,4 +1,4 @@
-import { insertedId, type Sql } from '../db/sql';
+import { insertedId, placeholders, type Sql } from '../db/sql';
 
 export interface ShareLinkRow {
   id: number;
@@ -54,6 +54,16 @@ const ADD_VIEW = 'INSERT INTO share_link_views (link_id, kind, viewed_at) VALUES
 const VIEWS_OF = `
   SELECT link_id, kind, viewed_at FROM share_link_views WHERE link_id = ? ORDER BY viewed_at DESC, id DESC LIMIT ?`;
 const VIEW_COUNT = 'SELECT COUNT(*) AS n FROM share_link_views WHERE link_id = ?';
+// For a list of links at once: each one's latest views (numbered per link) and its count.
+const LATEST_VIEWS_OF_LINKS = (count: number) => `
+  SELECT link_id, kind, viewed_at FROM (
+    SELECT link_id, kind, viewed_at, id,
+      ROW_NUMBER() OVER (PARTITION BY link_id ORDER BY viewed_at DESC, id DESC) AS place
+    FROM share_link_views WHERE link_id IN (${placeholders(count)})
+  ) numbered
+  WHERE place <= ? ORDER BY link_id, viewed_at DESC, id DESC`;
+const VIEW_COUNTS_OF_LINKS = (count: number) =>
+  `SELECT link_id, COUNT(*) AS n FROM share_link_views WHERE link_id IN (${placeholders(count)}) GROUP BY link_id`;
 
 export function shareLinksRepo(sql: Sql) {
   return {
@@ -92,6 +102,25 @@ export function shareLinksRepo(sql: Sql) {
       const rows = await sql.all<ShareViewRow>(VIEWS_OF, [linkId, LISTED_VIEWS]);
       const count = await sql.get<{ n: number }>(VIEW_COUNT, [linkId]);
       return { rows, total: Number(count?.n ?? 0) };
+    },
+    /** `views` for several links in two statements, by link id (a link without views has none). */
+    async viewsOfLinks(linkIds: readonly number[]): Promise<Map<number, { rows: ShareViewRow[]; total: number }>> {
+      const views = new Map(linkIds.map((id) => [id, { rows: [] as ShareViewRow[], total: 0 }]));
+      if (linkIds.length === 0) return views;
+      for (const row of await sql.all<ShareViewRow>(LATEST_VIEWS_OF_LINKS(linkIds.length), [
+        ...linkIds,
+        LISTED_VIEWS,
+      ])) {
+        views.get(row.link_id)?.rows.push(row);
+      }
+      for (const { link_id, n } of await sql.all<{ link_id: number; n: number }>(
+        VIEW_COUNTS_OF_LINKS(linkIds.length),
+        linkIds,
+      )) {
+        const entry = views.get(link_id);
+        if (entry) entry.total = Number(n);
+      }
+      return views;
     },
   };
 }

@@ -185,18 +185,16 @@ export async function collectExport(
   const byPlan = new Map<number, { due: number; taken: number }>();
   let due = 0;
   let taken = 0;
-  for (const day of days) {
-    for (const reminder of await medication.remindersOfDay(memberId, day)) {
-      if (reminder.scheduled_at > now) continue;
-      const done = reminder.status === 'COMPLETED' ? 1 : 0;
-      due += 1;
-      taken += done;
-      if (reminder.plan_id === null) continue;
-      const tally = byPlan.get(reminder.plan_id) ?? { due: 0, taken: 0 };
-      tally.due += 1;
-      tally.taken += done;
-      byPlan.set(reminder.plan_id, tally);
-    }
+  for (const reminder of await medication.remindersBetween(memberId, days[0], days[days.length - 1])) {
+    if (reminder.scheduled_at > now) continue;
+    const done = reminder.status === 'COMPLETED' ? 1 : 0;
+    due += 1;
+    taken += done;
+    if (reminder.plan_id === null) continue;
+    const tally = byPlan.get(reminder.plan_id) ?? { due: 0, taken: 0 };
+    tally.due += 1;
+    tally.taken += done;
+    byPlan.set(reminder.plan_id, tally);
   }
   const plans: ExportPlan[] = (await medication.plansOf(memberId)).map((plan) => ({
     drugName: plan.drug_name,

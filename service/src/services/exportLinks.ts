@@ -64,8 +64,9 @@ export function statusOf(row: ShareLinkRow, now: number): LinkStatus {
   return now >= row.expires_at ? 'EXPIRED' : 'ACTIVE';
 }
 
-export async function linkRecord(app: FastifyInstance, row: ShareLinkRow, now: number) {
-  const views = await app.repos.shareLinks.views(row.id);
+type LinkViews = Awaited<ReturnType<FastifyInstance['repos']['shareLinks']['views']>>;
+
+function recordOf(row: ShareLinkRow, views: LinkViews, now: number) {
   return {
     id: row.id,
     memberId: row.member_id,
@@ -78,6 +79,10 @@ export async function linkRecord(app: FastifyInstance, row: ShareLinkRow, now: n
     viewCount: views.total,
     views: views.rows.map((v) => ({ viewedAt: isoAt(v.viewed_at), kind: v.kind })),
   };
+}
+
+export async function linkRecord(app: FastifyInstance, row: ShareLinkRow, now: number) {
+  return recordOf(row, await app.repos.shareLinks.views(row.id), now);
 }
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -132,9 +137,8 @@ export async function createLink(
 
 export async function listLinks(app: FastifyInstance, caller: AuthUser, memberId: string, now: number) {
   const rows = await app.repos.shareLinks.listOf(caller.id, memberId, LISTED_LINKS);
-  const records: Awaited<ReturnType<typeof linkRecord>>[] = [];
-  for (const row of rows) records.push(await linkRecord(app, row, now));
-  return records;
+  const views = await app.repos.shareLinks.viewsOfLinks(rows.map((row) => row.id));
+  return rows.map((row) => recordOf(row, views.get(row.id) ?? { rows: [], total: 0 }, now));
 }
 
 /** Revokes one of the caller's links; revoking it again changes nothing. Someone else's is not found. */
