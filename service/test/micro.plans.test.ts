@@ -84,6 +84,24 @@ describe('POST /micro-management/plans', () => {
     expect(await count(app, 'micro_reminders')).toBeGreaterThan(0);
   });
 
+  it('lists every plan with its own reminders', async () => {
+    const { me } = await setup();
+    const made: Array<[number, string[]]> = [];
+    for (const times of [['07:00'], ['12:00', '18:00'], ['21:00']]) {
+      const { goalId } = await me.ok<{ goalId: number }>(
+        'POST',
+        PLANS,
+        change('drink', { numberValue: 1500 }, { times }),
+      );
+      made.push([goalId, times]);
+    }
+    const listed = new Map((await me.ok<Plan[]>('GET', PLANS)).map((plan) => [plan.goal.id, plan]));
+    for (const [goalId, times] of made) {
+      expect(listed.get(goalId)?.reminders?.map((r) => r.times)).toEqual([times]);
+      expect(listed.get(goalId)?.reminderCount).toBe(1);
+    }
+  });
+
   it('makes the blood-pressure reminder times from the chosen slots', async () => {
     const { me, tasksOf, plan } = await setup();
     const body = change('bp', { bpSlots: ['EVENING', 'MORNING'] }, { times: undefined });

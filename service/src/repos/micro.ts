@@ -174,6 +174,9 @@ const PLAN_BY_REQUEST = 'SELECT * FROM micro_plans WHERE member_id = ? AND reque
 const PLANS_OF = "SELECT * FROM micro_plans WHERE member_id = ? AND type_code <> 'medicine' ORDER BY id";
 const MEDICINE_PLAN = "SELECT * FROM micro_plans WHERE member_id = ? AND type_code = 'medicine'";
 const REMINDERS_OF_PLAN = 'SELECT * FROM micro_reminders WHERE plan_id = ? ORDER BY id';
+const REMINDERS_OF_PLANS = `
+  SELECT r.* FROM micro_reminders r JOIN micro_plans p ON p.id = r.plan_id
+  WHERE p.member_id = ? AND p.type_code <> 'medicine' ORDER BY r.plan_id, r.id`;
 const DUE_REMINDERS = `
   SELECT r.*, p.type_code, p.name, p.target, p.source_label FROM micro_reminders r
   JOIN micro_plans p ON p.id = r.plan_id
@@ -289,6 +292,16 @@ export function microRepo(sql: Sql) {
     /** The member's own plans (the mirror of the medication plans aside), oldest first. */
     plansOf: (memberId: string): Promise<PlanRow[]> => sql.all<PlanRow>(PLANS_OF, [memberId]),
     remindersOf: (planId: number): Promise<ReminderRow[]> => sql.all<ReminderRow>(REMINDERS_OF_PLAN, [planId]),
+    /** The reminders of all the member's plans (those of `plansOf`) in one read, by plan id. */
+    async remindersOfPlans(memberId: string): Promise<Map<number, ReminderRow[]>> {
+      const byPlan = new Map<number, ReminderRow[]>();
+      for (const row of await sql.all<ReminderRow>(REMINDERS_OF_PLANS, [memberId])) {
+        const list = byPlan.get(row.plan_id);
+        if (list) list.push(row);
+        else byPlan.set(row.plan_id, [row]);
+      }
+      return byPlan;
+    },
     /** The row that stands for the medication plans in the list of plans, made on first use. */
     async medicinePlan(memberId: string, now: number): Promise<PlanRow> {
       const found = await sql.get<PlanRow>(MEDICINE_PLAN, [memberId]);

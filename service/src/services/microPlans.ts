@@ -139,8 +139,13 @@ export function createMicroPlans(micro: Repos['micro'], medication: MedicationRe
     return plan;
   }
 
-  async function planRecord(plan: PlanRow, today: string, progress: Map<number, number>): Promise<MicroPlan> {
-    const reminders = (await micro.remindersOf(plan.id)).map((r) => reminderRecord(r, today));
+  function planRecord(
+    plan: PlanRow,
+    reminderRows: readonly ReminderRow[],
+    today: string,
+    progress: Map<number, number>,
+  ): MicroPlan {
+    const reminders = reminderRows.map((r) => reminderRecord(r, today));
     const target = parseJson(plan.target) as { value: unknown; unit?: string };
     const first = reminders[0];
     return {
@@ -190,8 +195,10 @@ export function createMicroPlans(micro: Repos['micro'], medication: MedicationRe
     const today = dayOf(now);
     const totals = await micro.planTotals(memberId, addDays(today, 1 - PROGRESS_DAYS), today);
     const progress = new Map(totals.map((row) => [row.plan_id, percent(row.completed, row.total)]));
-    const own: MicroPlan[] = [];
-    for (const plan of await micro.plansOf(memberId)) own.push(await planRecord(plan, today, progress));
+    const reminders = await micro.remindersOfPlans(memberId);
+    const own = (await micro.plansOf(memberId)).map((plan) =>
+      planRecord(plan, reminders.get(plan.id) ?? [], today, progress),
+    );
     const medicine = await medicinePlanRecord(memberId, today, now);
     const all = medicine ? [...own, medicine] : own;
     return goalId === undefined ? all : all.filter((p) => p.goal.id === goalId);
@@ -398,8 +405,8 @@ export function createMicroPlans(micro: Repos['micro'], medication: MedicationRe
   async function enabledReminderCount(memberId: string, now: number): Promise<number> {
     const today = dayOf(now);
     let count = 0;
-    for (const plan of await micro.plansOf(memberId)) {
-      for (const r of await micro.remindersOf(plan.id)) if (reminderRecord(r, today).status === 'ACTIVE') count++;
+    for (const rows of (await micro.remindersOfPlans(memberId)).values()) {
+      for (const r of rows) if (reminderRecord(r, today).status === 'ACTIVE') count++;
     }
     return count + (await medication.plansOf(memberId)).filter((p) => p.enabled).length;
   }
