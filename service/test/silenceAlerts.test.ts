@@ -70,7 +70,8 @@ describe('missed doses', () => {
     expect(await missed()).toEqual({ son: [], mother: [], stranger: [] });
 
     world.clock.advance(MINUTE);
-    await sweep();
+    // Two sweeps at once (as two instances would run them) tell it once.
+    await Promise.all([sweep(), sweep()]);
     await sweep();
     world.clock.advance(30 * MINUTE);
     await sweep();
@@ -238,7 +239,9 @@ describe('silent watches', () => {
     await after(world, sweep, 5 * HOUR + 59 * MINUTE);
     expect(await told()).toEqual({ silent: [], back: [], mother: 0 });
 
-    await after(world, sweep, MINUTE);
+    // Two sweeps at once (as two instances would run them) tell each thing once.
+    const twice = () => Promise.all([sweep(), sweep()]).then(() => undefined);
+    await after(world, twice, MINUTE);
     await after(world, sweep, 2 * HOUR);
     expect(await told()).toEqual({ silent: ['林秀芳的手表已6小时没有数据'], back: [], mother: 0 });
 
@@ -248,7 +251,7 @@ describe('silent watches', () => {
         intervalMinutes: 5,
       }),
     );
-    await after(world, sweep, MINUTE);
+    await after(world, twice, MINUTE);
     await after(world, sweep, HOUR);
     expect(await told()).toEqual({
       silent: ['林秀芳的手表已6小时没有数据'],

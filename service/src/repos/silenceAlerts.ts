@@ -67,6 +67,8 @@ const CLAIM_MISSED = `
   ON CONFLICT DO NOTHING`;
 
 const OPEN_EPISODES = 'SELECT * FROM watch_silence_episodes WHERE ended_at IS NULL ORDER BY id';
+const OPEN_EPISODE_OF = `
+  SELECT * FROM watch_silence_episodes WHERE ended_at IS NULL AND member_id = ? AND imei = ? ORDER BY id DESC LIMIT 1`;
 const INSERT_EPISODE = `
   INSERT INTO watch_silence_episodes (member_id, imei, silent_since, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT DO NOTHING`;
@@ -113,6 +115,9 @@ export function silenceAlertsRepo(sql: Sql) {
     },
 
     openEpisodes: (): Promise<SilenceEpisodeRow[]> => sql.all<SilenceEpisodeRow>(OPEN_EPISODES),
+    /** The open episode of a member's watch, the latest if there were several. */
+    openEpisodeOf: (memberId: string, imei: string): Promise<SilenceEpisodeRow | undefined> =>
+      sql.get<SilenceEpisodeRow>(OPEN_EPISODE_OF, [memberId, imei]),
     /** The episode of the watch that went silent at `silentSince`, made on first use. */
     async episode(memberId: string, imei: string, silentSince: number, now: number): Promise<SilenceEpisodeRow> {
       await sql.run(INSERT_EPISODE, [memberId, imei, silentSince, now]);

@@ -95,17 +95,20 @@ export async function checkMissedDoses(ctx: SilenceContext): Promise<void> {
   const since = now - MISSED_DOSE_GRACE_MS - MISSED_DOSE_DELAY.max * MINUTE_MS;
   const due = await repos.silenceAlerts.dueReminders(since, now, MISSED_DOSE_GRACE_MS, REMINDER_LATE_MS);
   for (const reminder of due) {
-    const delayMs = reminder.delay_minutes * MINUTE_MS;
-    // A dose recorded a little early counts as much as one recorded in time.
-    const taken = await repos.silenceAlerts.takenBetween(
-      reminder.member_id,
-      reminder.plan_id,
-      reminder.drug_name,
-      reminder.scheduled_at - delayMs,
-      reminder.scheduled_at + delayMs,
-    );
-    if (taken) continue;
-    if (await repos.silenceAlerts.claimMissedDose(reminder, now)) await announceMissedDose(ctx, reminder);
+    // Each dose checked, claimed and announced in one step of its own.
+    await ctx.transaction(async () => {
+      const delayMs = reminder.delay_minutes * MINUTE_MS;
+      // A dose recorded a little early counts as much as one recorded in time.
+      const taken = await repos.silenceAlerts.takenBetween(
+        reminder.member_id,
+        reminder.plan_id,
+        reminder.drug_name,
+        reminder.scheduled_at - delayMs,
+        reminder.scheduled_at + delayMs,
+      );
+      if (taken) return;
+      if (await repos.silenceAlerts.claimMissedDose(reminder, now)) await announceMissedDose(ctx, reminder);
+    });
   }
 }
 
@@ -212,24 +215,30 @@ async function checkWatch(
 export async function checkSilentWatches(ctx: SilenceContext): Promise<void> {
   const { repos, now } = ctx;
   const bindings = new Map((await repos.devices.allActive()).map((b) => [b.user_id, b]));
-  const openByMember = new Map<string, SilenceEpisodeRow>();
   for (const episode of await repos.silenceAlerts.openEpisodes()) {
     const user = await repos.users.findByMemberId(episode.member_id);
     const binding = user ? bindings.get(user.id) : undefined;
     // The watch is no longer the member's: the silence ends with it, and nobody is told of data.
     if (!binding || binding.imei !== episode.imei) await repos.silenceAlerts.endEpisode(episode.id, null, now);
-    else openByMember.set(episode.member_id, episode);
   }
   for (const binding of bindings.values()) {
-    const member = await repos.users.findById(binding.user_id);
-    if (member) await checkWatch(ctx, binding, openByMember.get(member.member_id));
+    // Each watch checked, its episode kept and its notices claimed and sent in one step of its own,
+    // from its open episode as it stands then (another instance may have opened or ended it).
+    await ctx.transaction(async () => {
+      const member = await repos.users.findById(binding.user_id);
+      if (!member) return;
+      await checkWatch(ctx, binding, await repos.silenceAlerts.openEpisodeOf(member.member_id, binding.imei));
+    });
   }
 }
 
-/** One sweep: missed doses, then silent watches, in one transaction. */
+/**
+ * One sweep: missed doses, then silent watches. Each dose and each watch is a transaction of its own
+ * (the claims are unique keys, so two instances sweeping at once still record and tell each thing
+ * once): a sweep over many members holds no connection, and on PostgreSQL a conflict runs one item
+ * again, not the whole sweep.
+ */
 export async function checkSilenceAlerts(ctx: SilenceContext): Promise<void> {
-  await ctx.transaction(async () => {
-    await checkMissedDoses(ctx);
-    await checkSilentWatches(ctx);
-  });
+  await checkMissedDoses(ctx);
+  await checkSilentWatches(ctx);
 }

@@ -82,9 +82,13 @@ async function checkMember(ctx: AlertContext, memberId: string): Promise<void> {
   await repos.watchAlerts.setChecked(memberId, now);
 }
 
-/** Checks the member and everyone the member may view (those due), in one transaction. */
+/**
+ * Checks the member and everyone the member may view (those due), each in a transaction of its own:
+ * one member's check (its time, its episodes, their notices) is one step, and a caller who views many
+ * does not hold the database for all of them at once.
+ */
 export async function checkAlertsFor(ctx: AlertContext, memberId: string): Promise<void> {
-  await ctx.transaction(async () => {
-    for (const id of [memberId, ...(await ctx.repos.family.authorizedOwners(memberId))]) await checkMember(ctx, id);
-  });
+  for (const id of [memberId, ...(await ctx.repos.family.authorizedOwners(memberId))]) {
+    await ctx.transaction(() => checkMember(ctx, id));
+  }
 }
