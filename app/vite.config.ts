@@ -17,9 +17,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
 
-/** The chunk of a signed-in start's own code, and the screens every start may show first. */
-const START_CHUNK = 'home-start';
-const FIRST_SCREENS = [src('pages/index/index.vue'), src('pages/user/login.vue')];
+/** The screen every start shows first, and the chunks of the two starts' next screens. */
+const ENTRY_SCREEN = src('pages/index/index.vue');
+const SIGN_IN_CHUNK = 'sign-in';
+const HOME_CHUNK = 'home-start';
 
 const servicePort = process.env.SERVICE_PORT ?? '8787';
 const serviceOrigin = `http://localhost:${servicePort}`;
@@ -37,20 +38,28 @@ export default defineConfig({
     i18nMessages(),
     iconFontFile(fileURLToPath(new URL('../node_modules/.cache/kz-icon-font', import.meta.url))),
     agreementDocs(),
-    // A signed-in start's own code in one file (see build/startChunks.ts).
+    // The sign-in screen's code and a signed-in start's own in a file each, asked for as the page opens
+    // (see build/startChunks.ts).
     startChunk({
-      name: START_CHUNK,
-      roots: [src('pages/home/home.vue'), src('myComponents/tabBar.vue'), src('myUtils/offlineStart.ts')],
-      apart: FIRST_SCREENS,
+      entry: ENTRY_SCREEN,
+      signedOut: { name: SIGN_IN_CHUNK, roots: [src('pages/user/login.vue')] },
+      signedIn: {
+        name: HOME_CHUNK,
+        roots: [src('pages/home/home.vue'), src('myComponents/tabBar.vue'), src('myUtils/offlineStart.ts')],
+      },
       session: {
         tokensKey: SECURE_STORAGE_PREFIX + SECURE_STORAGE_KEYS.userInfo,
         profileKey: STORAGE_PREFIX + STORE_STORAGE_KEYS.initUserFlag,
       },
+      reExportHubs: [/[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/],
     }),
-    // The shell, the signed-in start's file and the first screens run as soon as they arrive.
+    // The shell, the entry screen and the two starts' files run as soon as they arrive.
     compileHints(
       (chunk) =>
-        chunk.isEntry || chunk.name === START_CHUNK || FIRST_SCREENS.some((screen) => chunk.facadeModuleId === screen),
+        chunk.isEntry ||
+        chunk.facadeModuleId === ENTRY_SCREEN ||
+        chunk.name === SIGN_IN_CHUNK ||
+        chunk.name === HOME_CHUNK,
     ),
     pwaIcons(fileURLToPath(new URL('./src/static/logo.svg', import.meta.url))),
     // The installable web app: the shell and every hashed file precached (a hashed name never changes, so

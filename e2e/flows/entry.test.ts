@@ -38,7 +38,7 @@ describe('start-up routing', () => {
     let loginAsked: () => void = () => undefined;
     const asked = new Promise<boolean>((resolve) => (loginAsked = () => resolve(true)));
     let askedWhileHeld = false;
-    await page.route(/\/assets\/login-[^/]+\.js$/, (route) => {
+    await page.route(/\/assets\/sign-in-[^/]+\.js$/, (route) => {
       loginAsked();
       return route.continue();
     });

@@ -84,34 +84,44 @@ describe('starting the app with a session', () => {
     expect(own.length, own.join(' ')).toBeLessThanOrEqual(4);
   });
 
-  it("asks for the tab's code as the page opens, before the shell's code has run", async () => {
-    const { page } = await newPhone(browser());
-    await signIn(page, '13800000001');
-    await waitForPath(page, pagePath('home'));
-    await page.getByText('核心指标').waitFor();
+  it.each([
+    ['signed in', 'home-start', pagePath('home'), '核心指标'],
+    ['signed out', 'sign-in', pagePath('login'), '登 录'],
+  ])(
+    "%s, asks for the next screen's file as the page opens, before the shell's code has run",
+    async (start, file, path, shown) => {
+      const { page } = await newPhone(browser());
+      if (start === 'signed in') {
+        await signIn(page, '13800000001');
+        await waitForPath(page, pagePath('home'));
+        await page.getByText('核心指标').waitFor();
+      }
 
-    // The shell's file (the first script the page asks for) is held until the tab's code is asked for,
-    // or for a few seconds: only a script that runs without the shell can ask for it meanwhile.
-    let tabCodeAsked = false;
-    let shellHeld = true;
-    let askedWhileShellHeld = false;
-    page.on('request', (request) => {
-      if (!/\/assets\/home-start-[^/]+\.js$/.test(request.url()) || tabCodeAsked) return;
-      tabCodeAsked = true;
-      askedWhileShellHeld = shellHeld;
-    });
-    let first = true;
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      if (!first) return route.continue();
-      first = false;
-      const until = Date.now() + 5000;
-      while (!tabCodeAsked && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
-      shellHeld = false;
-      await route.continue();
-    });
-    await page.reload();
-    await waitForPath(page, pagePath('home'));
-    await page.getByText('核心指标').waitFor();
-    expect(askedWhileShellHeld).toBe(true);
-  });
+      // The shell's file (the first script the page asks for) is held until the screen's file is asked
+      // for, or for a few seconds: only a script that runs without the shell can ask for it meanwhile.
+      const wanted = new RegExp(`/assets/${file}-[^/]+\\.js$`);
+      let screenAsked = false;
+      let shellHeld = true;
+      let askedWhileShellHeld = false;
+      page.on('request', (request) => {
+        if (!wanted.test(request.url()) || screenAsked) return;
+        screenAsked = true;
+        askedWhileShellHeld = shellHeld;
+      });
+      let first = true;
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        if (!first) return route.continue();
+        first = false;
+        const until = Date.now() + 5000;
+        while (!screenAsked && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+        shellHeld = false;
+        await route.continue();
+      });
+      if (start === 'signed in') await page.reload();
+      else await page.goto(`${baseUrl()}/`);
+      await waitForPath(page, path);
+      await page.getByText(shown, { exact: true }).first().waitFor();
+      expect(askedWhileShellHeld).toBe(true);
+    },
+  );
 });
