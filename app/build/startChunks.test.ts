@@ -106,4 +106,16 @@ describe('the start hint', () => {
     if (profile) localStorage.setItem(SESSION.profileKey, JSON.stringify(profile));
     expect(runHint()).toEqual([ENTRY, ...next]);
   });
+
+  it('asks for nothing inside the native shell, whose files are on the device', () => {
+    localStorage.setItem(SESSION.tokensKey, JSON.stringify({ token: 'a' }));
+    localStorage.setItem(SESSION.profileKey, JSON.stringify({ done: true }));
+    const shell = globalThis as { androidBridge?: object };
+    shell.androidBridge = {};
+    try {
+      expect(runHint()).toEqual([]);
+    } finally {
+      delete shell.androidBridge;
+    }
+  });
 });

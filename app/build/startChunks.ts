@@ -100,6 +100,7 @@ export function startChunkMembers(
  * the start leads to (sign-in without a session, the home tab with one whose profile is complete,
  * nothing more for a profile still to complete), as the shell's own loader would add them (credentials
  * mode included, so that the shell finds them in the cache). A record it cannot read counts as none.
+ * Inside the native shell it asks for nothing.
  */
 export function startHintSource(files: EarlyFiles, { tokensKey, profileKey }: SessionRecords): string {
   const list = (early: readonly EarlyFile[]) => JSON.stringify(early.map(({ href, kind }) => [href, kind]));
@@ -114,7 +115,10 @@ export function startHintSource(files: EarlyFiles, { tokensKey, profileKey }: Se
 const { token } = record(${JSON.stringify(tokensKey)});
 const signedIn = typeof token === 'string' && token !== '';
 const next = !signedIn ? ${list(files.signedOut)} : record(${JSON.stringify(profileKey)}).done === true ? ${list(files.signedIn)} : [];
-for (const [href, kind] of [...${list(files.always)}, ...next]) {
+// Inside the native shell (told as platform/index.ts tells it, by the bridge its WebView injects) the
+// files are on the device and the session is not in this storage.
+const native = Boolean(globalThis.androidBridge || globalThis.webkit?.messageHandlers?.bridge);
+for (const [href, kind] of native ? [] : [...${list(files.always)}, ...next]) {
   const link = document.createElement('link');
   link.rel = kind === 'script' ? 'modulepreload' : 'preload';
   link.as = kind;
