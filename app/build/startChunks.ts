@@ -35,9 +35,10 @@ export interface StartChunkOptions {
   /** The local storage records that tell the two starts apart. */
   session: SessionRecords;
   /**
-   * Libraries' indexes that re-export all their parts (module ids). The graph has an edge to one from
-   * every module that names a type of it; the bundle keeps only the parts used, which the screens import
-   * by their own paths, so the groups are not worked out through these.
+   * Libraries' indexes that re-export every component (module ids). Each screen that uses one of the
+   * library's controls imports it from the index, so the graph leads from that screen through the index
+   * to all of the library; the bundle keeps only the controls used. The groups are not worked out
+   * through these: the controls a start uses stay in the bundler's own chunks, which the hint fetches.
    */
   reExportHubs?: readonly RegExp[];
 }
